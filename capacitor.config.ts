@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'nl.orbek.qar',
+  appName: 'Orbek QAR',
+  webDir: 'dist',
+};
+
+export default config;

@@ -1,0 +1,37 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
+
+// The browser tests run the built app (mode "e2e", see .env.e2e) against a stand-in server with
+// test controls on its own port and a fresh data folder, so a running `npm start` is never touched.
+const SERVER_PORT = 8799;
+const APP_PORT = 4179;
+
+export default defineConfig({
+  testDir: 'tests/e2e',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 7_000 },
+  reporter: process.env.CI ? 'list' : [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${APP_PORT}/`,
+    launchOptions: { executablePath: findChromium(), args: chromiumArgs },
+    viewport: { width: 390, height: 844 },
+    trace: 'off',
+  },
+  webServer: [
+    {
+      command: `node --import tsx server/index.ts --port ${SERVER_PORT} --data test-results/server-data --fresh --test-controls --upload-delay 300`,
+      url: `http://127.0.0.1:${SERVER_PORT}/__control/health`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `npx vite build --mode e2e --outDir dist-e2e --emptyOutDir && npx vite preview --mode e2e --outDir dist-e2e --port ${APP_PORT} --host 127.0.0.1 --bypass-lock`,
+      url: `http://127.0.0.1:${APP_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
+});

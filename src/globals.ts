@@ -1,0 +1,49 @@
+// The application-wide objects. Start-up fills this one typed object; views reach it through
+// `app.config.globalProperties`, other code imports it. Only types are imported here, so any
+// module can read it without an import cycle (the session reaches the router and the store this way).
+import type { Emitter } from 'mitt';
+import type { Router } from 'vue-router';
+import type { Store } from 'vuex';
+import type { AppConfig } from './lib/config';
+import type { Database } from './shared-modules/modules/database/database';
+import type { RootState } from './store/types';
+import type { ApiWrapper } from './models/ApiWrapper';
+import type { Auth } from './lib/auth';
+
+/** The events of `$bus`: each carries one payload record. */
+export interface DialogButton {
+  label: string;
+  callback?: () => void;
+}
+
+export interface ScoreDialogButton {
+  title: string;
+  callback: (() => void) | false;
+}
+
+export type BusEvents = {
+  openDialog: { title?: string; message?: string; buttons: DialogButton[] };
+  closeDialog: void;
+  openScoreDialog: { title: string; message: string; logo?: string; button: ScoreDialogButton };
+  closeScoreDialog: void;
+};
+
+export interface Globals {
+  store: Store<RootState>;
+  router: Router;
+  ApiWrapper: typeof ApiWrapper;
+  Auth: typeof Auth;
+  Config: AppConfig;
+  $bus: Emitter<BusEvents>;
+  /** Set once the local table store has opened. */
+  db?: Database;
+  /** The Plenko client of the current session. */
+  Plenko?: unknown;
+  /** The position helper of the current session. */
+  LocationHelper?: unknown;
+  /** The usage-trace log of the newest Plenko client. */
+  PlenkoLog?: { trace(trickId: string | number): Promise<unknown> };
+}
+
+/** Filled by start-up (and by test harnesses); read at call time, never captured at import time. */
+export const globals = {} as Globals;
