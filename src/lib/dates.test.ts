@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatDayMonthYear, generateDate, parseServerDate, UNREADABLE_DATE } from './dates';
+
+// A zone west of UTC: a server time just after midnight read as UTC would land on the day before.
+const zone = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = 'America/New_York';
+});
+afterAll(() => {
+  process.env.TZ = zone;
+});
+
+describe('parseServerDate', () => {
+  it('reads the server form as local time, fraction included', () => {
+    const date = parseServerDate('2018-03-05 00:30:15.123456');
+    expect(date && [date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes()]).toEqual([
+      2018, 2, 5, 0, 30,
+    ]);
+  });
+
+  it.each([['2018-03-05'], ['2018-03-05T08:00:00'], [{ date: '2018-03-05 08:00:00.000000' }]])(
+    'accepts %j',
+    (value) => {
+      expect(parseServerDate(value)?.getDate()).toBe(5);
+    },
+  );
+
+  it.each([[''], ['morgen'], ['2018-02-30 10:00:00'], ['2018-13-01'], [null], [undefined], [42], [{}]])(
+    'reads %j as no date',
+    (value) => {
+      expect(parseServerDate(value)).toBeNull();
+    },
+  );
+});
+
+describe('generateDate', () => {
+  it.each([
+    ['2018-03-05 00:30:00.000000', '05 maart, 2018'],
+    ['2019-12-15 23:59:59', '15 december, 2019'],
+    ['2020-01-01 00:00:00', '01 januari, 2020'],
+    [undefined, ''],
+    ['', ''],
+    [null, ''],
+    ['gisteren', UNREADABLE_DATE],
+  ])('%j gives %j', (value, text) => {
+    expect(generateDate(value)).toBe(text);
+  });
+});
+
+describe('formatDayMonthYear', () => {
+  it.each([
+    ['2018-03-05 00:30:00', '05-03-2018'],
+    ['2018-11-25 12:00:00.5', '25-11-2018'],
+    [undefined, 'onbekend'],
+    ['', 'onbekend'],
+    ['not a date', 'onbekend'],
+    ['2018-02-31 00:00:00', 'onbekend'],
+  ])('%j gives %j', (value, text) => {
+    expect(formatDayMonthYear(value)).toBe(text);
+  });
+});
