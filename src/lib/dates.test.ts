@@ -13,9 +13,9 @@ afterAll(() => {
 describe('parseServerDate', () => {
   it('reads the server form as local time, fraction included', () => {
     const date = parseServerDate('2018-03-05 00:30:15.123456');
-    expect(date && [date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes()]).toEqual([
-      2018, 2, 5, 0, 30,
-    ]);
+    expect(
+      date && [date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes()],
+    ).toEqual([2018, 2, 5, 0, 30]);
   });
 
   it.each([['2018-03-05'], ['2018-03-05T08:00:00'], [{ date: '2018-03-05 08:00:00.000000' }]])(

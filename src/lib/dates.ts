@@ -37,7 +37,9 @@ export function parseServerDate(value: unknown): Date | null {
   if (!text) return null;
   const match = SERVER_DATE.exec(text);
   if (!match) return null;
-  const [year, month, day, hours = 0, minutes = 0, seconds = 0] = match.slice(1, 7).map((part) => Number(part ?? 0));
+  const [year, month, day, hours = 0, minutes = 0, seconds = 0] = match
+    .slice(1, 7)
+    .map((part) => Number(part ?? 0));
   const millis = match[7] ? Number(`0.${match[7]}`) * 1000 : 0;
   const date = new Date(year, month - 1, day, hours, minutes, seconds, Math.floor(millis));
   const sameFields =
@@ -53,7 +55,12 @@ export function parseServerDate(value: unknown): Date | null {
 const twoDigits = (value: number): string => String(value).padStart(2, '0');
 
 function isMissing(value: unknown): boolean {
-  return value === undefined || value === null || value === false || (typeof value === 'string' && value.trim() === '');
+  return (
+    value === undefined ||
+    value === null ||
+    value === false ||
+    (typeof value === 'string' && value.trim() === '')
+  );
 }
 
 /** "05 maart, 2018"; the empty text without a date, `UNREADABLE_DATE` for one that cannot be read. */
