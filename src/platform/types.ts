@@ -39,8 +39,9 @@ export interface HttpResponse<T = unknown> {
 export class HttpError extends Error {
   readonly status: number;
   readonly response?: HttpResponse;
-  constructor(message: string, status: number, response?: HttpResponse) {
-    super(message);
+  /** `cause`: the underlying failure (a transport error), kept for the log. */
+  constructor(message: string, status: number, response?: HttpResponse, cause?: unknown) {
+    super(message, cause === undefined ? undefined : { cause });
     this.name = 'HttpError';
     this.status = status;
     this.response = response;
@@ -110,12 +111,18 @@ export interface DeviceService {
 export type CameraSource = 'camera' | 'photos';
 
 export interface CameraOptions {
+  /** 0 to 100. */
   quality: number;
   resultType: 'uri';
   encoding: 'jpeg';
   source: CameraSource;
   saveToGallery: boolean;
   correctOrientation: boolean;
+  /** The picture is scaled to fit this width and height, in pixels. */
+  width?: number;
+  height?: number;
+  /** Which camera to start with. */
+  direction?: 'front' | 'rear';
   [option: string]: unknown;
 }
 

@@ -1,0 +1,49 @@
+// The plain alert box and the action sheet.
+import { log } from '../lib/log';
+import type { ActionSheetOption, AlertOptions, DialogService } from './types';
+
+function alertText(options: AlertOptions): string {
+  return options.title ? `${options.title}\n\n${options.message}` : options.message;
+}
+
+/** The desktop preview: the browser's own alert. It has no action sheet: the camera that needs one is absent. */
+export function createWebDialogs(): DialogService {
+  return {
+    alert: async (options) => {
+      window.alert(alertText(options));
+    },
+    actionSheet: async ({ title }) => {
+      log.warn('Action sheet not available in the browser:', title);
+      return null;
+    },
+  };
+}
+
+const STYLES = { default: 'DEFAULT', destructive: 'DESTRUCTIVE', cancel: 'CANCEL' } as const;
+
+/** The phone's native alert and action sheet. */
+export async function nativeDialogs(): Promise<DialogService> {
+  const [{ Dialog }, { ActionSheet, ActionSheetButtonStyle }] = await Promise.all([
+    import('@capacitor/dialog'),
+    import('@capacitor/action-sheet'),
+  ]);
+  const styleOf = (option: ActionSheetOption) =>
+    ({
+      DEFAULT: ActionSheetButtonStyle.Default,
+      DESTRUCTIVE: ActionSheetButtonStyle.Destructive,
+      CANCEL: ActionSheetButtonStyle.Cancel,
+    })[STYLES[option.style ?? 'default']];
+  return {
+    alert: (options) =>
+      Dialog.alert({ title: options.title, message: options.message, buttonTitle: options.buttonTitle }),
+    async actionSheet({ title, options }) {
+      const { index } = await ActionSheet.showActions({
+        title,
+        options: options.map((option) => ({ title: option.title, style: styleOf(option) })),
+      });
+      // A cancel-style button answers with its own index (iOS shows it apart, and a tap beside an
+      // iPad popover picks it); anything outside the list means the sheet went away unchosen.
+      return Number.isInteger(index) && index >= 0 && index < options.length ? index : null;
+    },
+  };
+}
