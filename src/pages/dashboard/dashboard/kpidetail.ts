@@ -1,0 +1,153 @@
+// What the KPI detail screen shows, computed from one KPI score record: the window title, the
+// score table with its sign rules, the ring, the tab texts and the trick of each usage trace.
+import type { KpiScoreRecord, TrickId } from '../../../records';
+
+export type DetailTab = 'description' | 'tips';
+
+export const TABS: ReadonlyArray<{ label: string; value: DetailTab }> = [
+  { label: 'Uitleg KPI', value: 'description' },
+  { label: 'Tips', value: 'tips' },
+];
+
+/** A score record, or false while none is held. The server's records may lack any field. */
+export type HeldKpi = KpiScoreRecord | false;
+
+export const NOT_FOUND_TEXT = 'KPI niet gevonden';
+
+/** The route's KPI number as a whole number; NaN for anything that holds no number. */
+export function routeKpiNumber(param: unknown): number {
+  const value = Array.isArray(param) ? param[0] : param;
+  if (typeof value === 'number') return Math.trunc(value);
+  if (typeof value === 'string') return parseInt(value, 10);
+  return NaN;
+}
+
+/** "KPI 03"; empty without a record or for a number below 0. */
+export function windowTitle(kpi: HeldKpi, kpiId: number): string {
+  if (!kpi || !(kpiId >= 0)) return '';
+  return `KPI ${String(kpiId).padStart(2, '0')}`;
+}
+
+/** A finite number, or a text holding one, as a number; null otherwise. */
+function numeric(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const number = Number(value);
+    return Number.isFinite(number) ? number : null;
+  }
+  return null;
+}
+
+/** The value as the server gives it: a number in its shortest decimal form, a numeric text as it is. */
+export function shortestDecimal(value: unknown): string | null {
+  if (numeric(value) === null) return null;
+  return typeof value === 'number' ? String(value) : (value as string).trim();
+}
+
+/** `value` followed by "%", or empty when it is 0, missing or no number. */
+function percentOrEmpty(value: unknown): string {
+  const number = numeric(value);
+  return number === null || number === 0 ? '' : `${shortestDecimal(value)}%`;
+}
+
+export interface ScoreItem {
+  label: string;
+  value: string;
+  /** The coloured sign before the value of the change item. */
+  sign?: { text: '-' | '+'; className: 'percentage neg' | 'percentage pos' };
+}
+
+function changeItem(kpi: HeldKpi, kpiId: number): ScoreItem {
+  if (kpiId === 3 || kpiId === 7) {
+    const position = kpi ? kpi.position : undefined;
+    return {
+      label: 'Landelijke positie',
+      value: position === undefined || position === null ? '' : String(position),
+    };
+  }
+  const label = 'Verschil T.O.V. vorige maand';
+  const number = kpi ? numeric(kpi.percentage) : null;
+  if (!kpi || number === null) return { label, value: '%' };
+  const digits = (shortestDecimal(kpi.percentage) as string).replace(/^-/, '');
+  const sign: ScoreItem['sign'] =
+    number < 0 ? { text: '-', className: 'percentage neg' } : { text: '+', className: 'percentage pos' };
+  return { label, value: `${digits}%`, sign };
+}
+
+/** Target, realised value, and the change (or the national position for KPIs 3 and 7). */
+export function scoreTable(kpi: HeldKpi, kpiId: number): ScoreItem[] {
+  return [
+    { label: 'Doelstelling', value: kpi ? percentOrEmpty(kpi.type?.norm) : '' },
+    { label: 'Realisatie', value: kpi ? percentOrEmpty(kpi.score) : '' },
+    changeItem(kpi, kpiId),
+  ];
+}
+
+/** The ring's two segments: score against norm in whole percent, a full ring keeping a hair of grey. */
+export function ringValues(score: unknown, norm: unknown): [number, number] {
+  const s = numeric(score);
+  const n = numeric(norm);
+  if (s === null || n === null || n <= 0) return [0, 100];
+  const p = Math.round((s / n) * 100);
+  if (p >= 100) return [99.99, 0.01];
+  if (p <= 0) return [0, 100];
+  return [p, 100 - p];
+}
+
+/** `real_score` with one decimal, halves upwards; empty when it holds no number. */
+export function oneDecimal(value: unknown): string {
+  const number = numeric(value);
+  if (number === null) return '';
+  // Rounding the tenfold value at 12 significant digits first keeps 87.25 from becoming 87.2.
+  return (Math.round(Number((number * 10).toPrecision(12))) / 10).toFixed(1);
+}
+
+/** Centre text of the ring: coloured by `score` against the norm, not by the shown `real_score`. */
+export function centreText(kpi: KpiScoreRecord): { text: string; color: 'green' | 'red' } {
+  const text = oneDecimal(kpi.real_score);
+  const score = numeric(kpi.score);
+  const norm = numeric(kpi.type?.norm);
+  const color = score !== null && norm !== null && score >= norm ? 'green' : 'red';
+  return { text: text === '' ? '' : `${text}%`, color };
+}
+
+/** A trick record as the `kpi` module holds it, or false. */
+export type TrickLookup = { description?: unknown } | false | undefined | null;
+
+export interface TabContent {
+  /** Server HTML, shown through the sanitiser. */
+  html?: string;
+  /** One of the screen's own paragraphs. */
+  text?: string;
+}
+
+const TAB_TEXTS: Record<DetailTab, { loading: string; empty: string }> = {
+  description: {
+    loading: 'De uitleg wordt geladen...',
+    empty: 'Helaas, de uitleg kan op dit moment niet ingeladen worden!',
+  },
+  tips: {
+    loading: 'Tip wordt geladen...',
+    empty: 'Helaas, de tips kunnen op dit moment niet ingeladen worden!',
+  },
+};
+
+/** The text of the tab: the trick's body, its cannot-load paragraph, or the loading paragraph. */
+export function tabContent(tab: DetailTab, trick: TrickLookup): TabContent {
+  const texts = TAB_TEXTS[tab] ?? TAB_TEXTS.description;
+  if (!trick || typeof trick !== 'object') return { text: texts.loading };
+  const body = trick.description;
+  if (typeof body !== 'string' || body.trim() === '') return { text: texts.empty };
+  return { html: body };
+}
+
+function present(id: unknown): id is TrickId {
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '');
+}
+
+/** The trick whose usage is traced for the tab, or null when the KPI lacks either trick id. */
+export function traceTrickId(kpi: HeldKpi, tab: DetailTab): TrickId | null {
+  const type = kpi ? kpi.type : undefined;
+  if (!type || !present(type.explanation_trick_id) || !present(type.tip_trick_id)) return null;
+  return tab === 'tips' ? type.tip_trick_id : type.explanation_trick_id;
+}
