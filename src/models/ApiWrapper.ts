@@ -1,23 +1,165 @@
-// Placeholder with the facade's signatures until it is built; its owner replaces the whole file.
-import type { HttpResponse } from '../platform';
+// The backend facade: the one object through which stores and screens talk to the application
+// server. Every failed request ends the session before its caller hears of it. The store and
+// the session are reached through `globals` at call time, so this module imports neither.
+import { globals } from '../globals';
+import { log } from '../lib/log';
 import type { ApiConfig } from '../lib/config';
+import { platform, type HttpResponse } from '../platform';
+import type { UploadObjectRecord } from '../records';
+import {
+  ApiModel,
+  payloadOf,
+  REQUEST_METHODS,
+  type ApiHeaders,
+  type RequestMethod,
+} from '../shared-modules/modules/api/ApiModel';
 
 export interface UploadProgress {
   start?: () => void;
   busy?: () => void;
 }
 
+/** One upload's own polling state, so overlapping uploads never share a counter. */
+export interface UploadState {
+  tries: number;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+/** The result of `fetchExternalImage`. */
+export interface ExternalImage {
+  img: Blob;
+  filename: string | false;
+  external_filename: string;
+}
+
+export const MAX_UPLOAD_CHECKS = 15;
+export const UPLOAD_CHECK_INTERVAL = 2000;
+export const UPLOAD_TIMEOUT_TEXT = 'The upload has timed out. Please try again later';
+
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+};
+
+// A picture from the camera has no name of its own; the server still wants a file name per part.
+function fileNameOf(file: Blob, index: number): string {
+  const name = (file as Partial<File>).name;
+  if (typeof name === 'string' && name !== '') return name;
+  return `upload-${index + 1}.${EXTENSIONS[file.type] ?? 'jpg'}`;
+}
+
+function isRequestMethod(name: string): name is RequestMethod {
+  return (REQUEST_METHODS as readonly string[]).includes(name);
+}
+
+async function endSession(): Promise<void> {
+  try {
+    await globals.Auth.logout();
+  } catch (error) {
+    log.error('logout after a failed request failed', error);
+  }
+}
+
 export const ApiWrapper = {
-  init(_config: ApiConfig): void {},
-  async communicate<T = unknown>(
-    _method: string,
-    _action: string,
-    _data?: unknown,
-    _headers?: Record<string, string>,
-  ): Promise<HttpResponse<T>> {
-    throw new Error('not built yet');
+  /** Initialises the request layer and records the API version. */
+  init(config: ApiConfig): void {
+    ApiModel.init(config);
+    globals.store?.commit('setApiVersion', { version: config.version });
   },
-  async uploadFile(_files: Blob[], _type: string, _container: string, _progress?: UploadProgress): Promise<string> {
-    throw new Error('not built yet');
+
+  /** Sends one request; any failure logs the user out first and then reaches the caller. */
+  async communicate<T = unknown>(
+    method: string,
+    action: string,
+    data?: unknown,
+    headers?: ApiHeaders,
+  ): Promise<HttpResponse<T>> {
+    const name = String(method).toLowerCase();
+    if (!isRequestMethod(name)) {
+      const text = `Api method: ${method} does not exist`;
+      log.error(text);
+      throw new Error(text);
+    }
+    try {
+      return (await ApiModel[name](action, data, headers)) as HttpResponse<T>;
+    } catch (error) {
+      await endSession();
+      throw error;
+    }
+  },
+
+  /** Uploads the files and waits until the server has stored them; gives the public address. */
+  async uploadFile(
+    files: Blob[],
+    type: string,
+    container: string,
+    progress?: UploadProgress,
+  ): Promise<string> {
+    progress?.start?.();
+    if (!Array.isArray(files) || files.length === 0) throw new Error('no files to upload');
+    const form = new FormData();
+    files.forEach((file, index) => form.append('file', file, fileNameOf(file, index)));
+    form.append('type', type);
+    form.append('container', container);
+    const answer = await ApiWrapper.communicate('POST', 'tobel/objects', form);
+    progress?.busy?.();
+    const record = payloadOf<UploadObjectRecord>(answer);
+    const id: unknown = record?.id;
+    if ((typeof id !== 'number' && typeof id !== 'string') || id === '') {
+      log.error('API: upload accepted without an object id', answer);
+      throw new Error('The upload was not accepted: the server gave no object id');
+    }
+    return ApiWrapper.checkUpload(id, { tries: 0 });
+  },
+
+  /** One status check of an upload. */
+  async checkUpload(id: number | string, upload: UploadState): Promise<string> {
+    if (upload.tries >= MAX_UPLOAD_CHECKS) {
+      upload.tries = 0;
+      throw new Error(UPLOAD_TIMEOUT_TEXT);
+    }
+    upload.tries += 1;
+    let record: UploadObjectRecord | undefined;
+    try {
+      record = payloadOf<UploadObjectRecord>(await ApiWrapper.communicate('GET', `tobel/objects/${id}`));
+    } catch (error) {
+      // A failed check counts as a try; the facade has logged the user out already.
+      log.warn(`upload check ${upload.tries} of object ${id} failed`, error);
+    }
+    // The stand-in sends a number; a text "1" from another server means the same.
+    if (record && String(record.uploaded) === '1') {
+      clearTimeout(upload.timer);
+      if (typeof record.public_url !== 'string' || record.public_url === '') {
+        throw new Error('The upload was stored without a public address');
+      }
+      return record.public_url;
+    }
+    return ApiWrapper.recheckUpload(id, upload);
+  },
+
+  /** The next check of an upload, after the pause. */
+  async recheckUpload(id: number | string, upload: UploadState): Promise<string> {
+    await new Promise<void>((resolve) => {
+      upload.timer = setTimeout(resolve, UPLOAD_CHECK_INTERVAL);
+    });
+    return ApiWrapper.checkUpload(id, upload);
+  },
+
+  /** Fetches a picture from any address, outside the request layer (no token, no log-out). */
+  async fetchExternalImage(url: string, filename?: string): Promise<ExternalImage> {
+    let answer: HttpResponse;
+    try {
+      answer = await platform.http.request({ method: 'GET', url, responseType: 'blob' });
+    } catch (error) {
+      log.error('error fetching external img ', error);
+      throw error;
+    }
+    if (answer.status === 200 || answer.status === 0) {
+      return { img: answer.data as Blob, filename: filename || false, external_filename: url };
+    }
+    throw new Error('Error getting image');
   },
 };

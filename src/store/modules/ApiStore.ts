@@ -1,9 +1,58 @@
+// The session's token state. Requests read the token from the key-value store, not from here;
+// this module is where a new token record is stored.
 import type { Module } from 'vuex';
+import { log } from '../../lib/log';
+import { platform } from '../../platform';
+import type { TokenRecord } from '../../records';
 import type { RootState } from '../types';
 
-// Placeholder until this module is built; its owner replaces the whole file.
-export const ApiStore: Module<Record<string, unknown>, RootState> = {
+export type { TokenRecord };
+
+export interface ApiState {
+  token: string;
+  refresh_token: string;
+  /** The expiry last stored, in milliseconds since the Unix epoch; "" before the first. */
+  expiration_date: number | '';
+}
+
+/** True for a record that can make a session: it has a non-empty access token. */
+export function isTokenRecord(record: unknown): record is TokenRecord {
+  const token = (record as { access_token?: unknown } | null | undefined)?.access_token;
+  return typeof token === 'string' && token !== '';
+}
+
+// Without an expiry from the server the session lasts two calendar days: the same local clock
+// time two days later, also across a daylight-saving change.
+function expiryOf(record: TokenRecord, now: number): number {
+  const seconds = typeof record.expires_at === 'string' ? Number(record.expires_at) : record.expires_at;
+  if (typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0)
+    return Math.round(seconds * 1000);
+  const later = new Date(now);
+  later.setDate(later.getDate() + 2);
+  return later.getTime();
+}
+
+export const ApiStore: Module<ApiState, RootState> = {
   namespaced: true,
-  state: () => ({}),
-  mutations: { resetStore() {} },
+  state: (): ApiState => ({ token: '', refresh_token: '', expiration_date: '' }),
+  mutations: {
+    setToken(state: ApiState, record: unknown) {
+      // An answer without an access token would store a session that every request then
+      // sends as "Bearer undefined"; keep the session as it is instead.
+      if (!isTokenRecord(record)) {
+        log.warn('api/setToken: the token record has no access token; nothing stored', record);
+        return;
+      }
+      const now = Date.now();
+      const refreshToken = typeof record.refresh_token === 'string' ? record.refresh_token : '';
+      const expiry = expiryOf(record, now);
+      state.token = record.access_token;
+      state.refresh_token = refreshToken;
+      platform.kv.set('token', record.access_token);
+      platform.kv.set('token_save_date', String(now));
+      platform.kv.set('refresh_token', refreshToken);
+      state.expiration_date = expiry;
+      platform.kv.set('token_expiration', String(expiry));
+    },
+  },
 };
