@@ -1,5 +1,152 @@
-// Placeholder until start-up is built; its owner replaces the whole file.
-import { createApp } from 'vue';
+// Start-up: publishes the application-wide objects, creates the root view with the router and the
+// state store (the first navigation and its guard start here), waits for the phone platform,
+// opens the local table store and only then shows the root view, so no screen runs without `db`.
+import { createApp, type App as VueApp, type Component } from 'vue';
+import mitt from 'mitt';
+import type { Router } from 'vue-router';
+import type { Store } from 'vuex';
 import App from './App.vue';
+import { globals, type BusEvents } from './globals';
+import { Auth } from './lib/auth';
+import { Config } from './lib/config';
+import { log } from './lib/log';
+import { ApiWrapper } from './models/ApiWrapper';
+import { initPlatform, platform } from './platform';
+import { router as appRouter } from './routes';
+import { Database } from './shared-modules/modules/database/database';
+import type { TableSchema } from './shared-modules/modules/database/schema';
+import { createAppStore } from './store';
+import type { RootState } from './store/types';
+import { installViewServices, setAppVersion } from './viewServices';
 
-createApp(App).mount('#app');
+/** The text of the alert when the local table store cannot be opened; the error's text follows. */
+export const DATABASE_FAILURE_TEXT = 'Fout bij het opstarten van applicatie database! Error: ';
+
+type DatabaseCallbacks = { onInit: (db: Database) => void; onError: (error: unknown) => void };
+
+/** Opens a local table store; exactly one of the callbacks is called. */
+export type OpenDatabase = (name: string, tables: TableSchema, callbacks: DatabaseCallbacks) => void;
+
+export interface StartOptions {
+  /** Where the root view is shown. */
+  target: string | Element;
+  router?: Router;
+  root?: Component;
+  /** Switches to the phone's services (and fills the key-value store) inside a phone shell. */
+  initPlatform?: () => Promise<void>;
+  openDatabase?: OpenDatabase;
+  /** Runs before the first screen when a session token is stored. */
+  restoreSession?: () => void;
+}
+
+export interface StartedApp {
+  app: VueApp;
+  router: Router;
+  store: Store<RootState>;
+}
+
+const openDatabase: OpenDatabase = (name, tables, callbacks) => {
+  new Database(name, tables, callbacks);
+};
+
+/** Brings back the services of the session stored at the last run. */
+function restoreSession(): void {
+  // ┌──────────────────────────────────────────────────────────────────────────────────────────┐
+  // │ Stored session: the Plenko client and the LocationHelper are created here, once their     │
+  // │ classes exist:                                                                            │
+  // │   globals.Plenko = new Plenko('orbek', 'live', null, null, null, null,                   │
+  // │                               { access_token: platform.kv.get('token') });                │
+  // │   globals.LocationHelper = new LocationHelper(true, (position) =>                        │
+  // │     globals.store.commit('setLocation', position));                                       │
+  // │ Only the presence of the token matters; whether it has expired is the guard's question.  │
+  // └──────────────────────────────────────────────────────────────────────────────────────────┘
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error || (typeof error === 'object' && error !== null && 'message' in error)) {
+    return String((error as { message: unknown }).message);
+  }
+  return String(error);
+}
+
+/** Runs the start-up steps; resolves once the root view is shown. */
+export async function startApp(options: StartOptions): Promise<StartedApp> {
+  // Inside a phone shell the key-value store must be filled before anyone reads it (the facade's
+  // `env`, the guard's `token`); in the desktop preview this does nothing.
+  await (options.initPlatform ?? initPlatform)();
+
+  // 1. The application-wide objects and the view services.
+  const router = options.router ?? appRouter;
+  const store = createAppStore();
+  globals.store = store;
+  globals.router = router;
+  globals.ApiWrapper = ApiWrapper;
+  globals.Auth = Auth;
+  globals.Config = Config;
+  globals.$bus = mitt<BusEvents>();
+  const app = createApp(options.root ?? App);
+  app.config.errorHandler = (error, _instance, info) => log.error('View error:', info, error);
+  installViewServices(app);
+
+  // 2. The facade with its environments and API version.
+  ApiWrapper.init(Config.api);
+
+  // 3. The root view with its store and router: installing the router starts the first
+  // navigation, so the guard runs from here on. The view is mounted (shown) only at the end.
+  app.use(store);
+  app.use(router);
+
+  // 4. The phone platform's device-ready event (the desktop preview: the page has loaded).
+  await platform.app.deviceReady();
+
+  // 5. The version; its service answers later and a failure only leaves `appversion` as it was.
+  void setAppVersion();
+
+  // 6. The hardware back button (Android only).
+  if (platform.app.platformId() === 'android') {
+    platform.app.onBackButton(() => {
+      if (router.currentRoute.value.path !== '/') router.back();
+      else platform.app.suspend().catch((error: unknown) => log.error('Suspending failed:', error));
+    });
+  }
+
+  // 7 to 9. The local table store; the root view is shown whether it opens or not.
+  return new Promise<StartedApp>((resolve) => {
+    let shown = false;
+    const show = () => {
+      if (shown) return;
+      shown = true;
+      app.mount(options.target);
+      resolve({ app, router, store });
+    };
+    const onInit = (db: Database) => {
+      globals.db = db;
+      if (platform.kv.get('token')) {
+        try {
+          (options.restoreSession ?? restoreSession)();
+        } catch (error) {
+          log.error('Restoring the stored session failed:', error);
+        }
+      }
+      show();
+    };
+    const onError = (error: unknown) => {
+      log.error('Opening the local table store failed:', error);
+      platform.dialogs
+        .alert({ message: DATABASE_FAILURE_TEXT + errorText(error) })
+        .catch((alertError: unknown) => log.error('Alert failed:', alertError))
+        .finally(show);
+    };
+    try {
+      (options.openDatabase ?? openDatabase)('orbek', Config.db.tables, { onInit, onError });
+    } catch (error) {
+      onError(error);
+    }
+  });
+}
+
+// Loaded by the page (which has the mount point), start-up runs; imported by a test, it does not.
+const mountPoint = typeof document !== 'undefined' ? document.getElementById('app') : null;
+if (mountPoint) {
+  startApp({ target: mountPoint }).catch((error: unknown) => log.error('Start-up failed:', error));
+}
