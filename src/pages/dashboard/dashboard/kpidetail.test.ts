@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { KpiScoreRecord } from '../../../records';
-import {
-  centreText,
-  oneDecimal,
-  ringValues,
-  routeKpiNumber,
-  scoreTable,
-  tabContent,
-  windowTitle,
-} from './kpidetail';
+import { ringData, ringOptions, routeKpiNumber, scoreTable, tabContent, windowTitle } from './kpidetail';
 
 function record(
   fields: Partial<KpiScoreRecord> = {},
@@ -88,33 +80,25 @@ describe('score table', () => {
 });
 
 describe('ring', () => {
-  it.each([
-    [45, 50, [90, 10]],
-    [49.75, 50, [99.99, 0.01]],
-    [60, 50, [99.99, 0.01]],
-    [0, 50, [0, 100]],
-    [50, 0, [0, 100]],
-    [undefined, 50, [0, 100]],
-  ])('score %s against norm %s gives %j', (score, norm, values) => {
-    expect(ringValues(score, norm)).toEqual(values);
+  it('draws the score against the norm in the KPI colour, and nothing without a record', () => {
+    expect(ringData(record({ score: 45 }, { norm: 50 }), '#AC2784')?.datasets[0]).toEqual({
+      data: [90, 10],
+      backgroundColor: ['#AC2784', '#ECECEC'],
+      borderWidth: 0,
+    });
+    expect(ringData(false, '#AC2784')).toBeNull();
+    expect(ringOptions(false)).toBeNull();
   });
 
   it.each([
-    [87.25, '87.3'],
-    [87.549, '87.5'],
-    ['87.5', '87.5'],
-    [90, '90.0'],
-    [undefined, ''],
-  ])('real_score %j is written %j', (value, text) => {
-    expect(oneDecimal(value)).toBe(text);
-  });
-
-  it.each([
-    [90, 90, 'green'],
-    [89.99, 90, 'red'],
-    [undefined, 90, 'red'],
-  ])('score %s with norm %s colours the centre %s', (score, norm, color) => {
-    expect(centreText(record({ score: score as number, real_score: 90 }, { norm })).color).toBe(color);
+    [90, 90, 90, '90.0%', 'green'],
+    [89.99, 90, 90, '90.0%', 'red'],
+    [undefined, 90, 87.25, '87.3%', 'red'],
+    [50, 40, undefined, '–', 'green'],
+  ])('score %s with norm %s and real_score %s: centre %j in %s', (score, norm, real, text, color) => {
+    const options = ringOptions(record({ score: score as number, real_score: real as number }, { norm }));
+    expect(options?.center).toMatchObject({ text, color, fontSize: '30px' });
+    expect(options?.cutout).toBe('80%');
   });
 });
 

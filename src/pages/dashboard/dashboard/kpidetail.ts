@@ -1,6 +1,7 @@
 // What the KPI detail screen shows, computed from one KPI score record: the window title, the
 // score table with its sign rules, the ring, the tab texts and the trick of each usage trace.
 import type { KpiScoreRecord, TrickId } from '../../../records';
+import { currentText, MISSING_VALUE, RING_REST_COLOR, ringValues, toNumber } from './rows';
 
 export type DetailTab = 'description' | 'tips';
 
@@ -30,12 +31,7 @@ export function windowTitle(kpi: HeldKpi, kpiId: number): string {
 
 /** A finite number, or a text holding one, as a number; null otherwise. */
 function numeric(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const number = Number(value);
-    return Number.isFinite(number) ? number : null;
-  }
-  return null;
+  return toNumber(value) ?? null;
 }
 
 /** The value as the server gives it: a number in its shortest decimal form, a numeric text as it is. */
@@ -83,32 +79,42 @@ export function scoreTable(kpi: HeldKpi, kpiId: number): ScoreItem[] {
   ];
 }
 
-/** The ring's two segments: score against norm in whole percent, a full ring keeping a hair of grey. */
-export function ringValues(score: unknown, norm: unknown): [number, number] {
-  const s = numeric(score);
-  const n = numeric(norm);
-  if (s === null || n === null || n <= 0) return [0, 100];
-  const p = Math.round((s / n) * 100);
-  if (p >= 100) return [99.99, 0.01];
-  if (p <= 0) return [0, 100];
-  return [p, 100 - p];
-}
-
-/** `real_score` with one decimal, halves upwards; empty when it holds no number. */
-export function oneDecimal(value: unknown): string {
-  const number = numeric(value);
-  if (number === null) return '';
-  // Rounding the tenfold value at 12 significant digits first keeps 87.25 from becoming 87.2.
-  return (Math.round(Number((number * 10).toPrecision(12))) / 10).toFixed(1);
+/** The ring's data: the dashboard's ring values, in the KPI's colour; nothing without a record. */
+export function ringData(kpi: HeldKpi, color: string) {
+  if (!kpi) return null;
+  const ring = ringValues(kpi.score, kpi.type?.norm);
+  return {
+    labels: [''],
+    datasets: [{ data: [ring.filled, ring.rest], backgroundColor: [color, RING_REST_COLOR], borderWidth: 0 }],
+  };
 }
 
 /** Centre text of the ring: coloured by `score` against the norm, not by the shown `real_score`. */
 export function centreText(kpi: KpiScoreRecord): { text: string; color: 'green' | 'red' } {
-  const text = oneDecimal(kpi.real_score);
+  const current = currentText(kpi.real_score);
   const score = numeric(kpi.score);
   const norm = numeric(kpi.type?.norm);
   const color = score !== null && norm !== null && score >= norm ? 'green' : 'red';
-  return { text: text === '' ? '' : `${text}%`, color };
+  return { text: current === MISSING_VALUE ? MISSING_VALUE : `${current}%`, color };
+}
+
+/** The ring's options: a thinner ring than the dashboard's, and the centre text. */
+export function ringOptions(kpi: HeldKpi) {
+  if (!kpi) return null;
+  const centre = centreText(kpi);
+  return {
+    maintainAspectRatio: false,
+    cutout: '80%',
+    rotation: 120,
+    plugins: { legend: { display: false }, tooltip: { enabled: false } },
+    center: {
+      text: centre.text,
+      fontSize: '30px',
+      color: centre.color,
+      fontStyle: '"Roboto", sans-serif',
+      sidePadding: 20,
+    },
+  };
 }
 
 /** A trick record as the `kpi` module holds it, or false. */
