@@ -1,7 +1,94 @@
+// The content sync: every track with its tricks from the application server replaces the local
+// `tracks` and `tricks` tables, and every trick goes to the KPI store.
+import { toRaw } from 'vue';
 import type { ActionContext } from 'vuex';
+import { globals } from '../globals';
+import { log } from '../lib/log';
+import type { StoredTrack, StoredTrick } from '../records';
+import type { StoredRecord } from '../shared-modules/modules/database/database';
 import type { RootState } from './types';
 
-// Placeholder until the content sync is built; its owner replaces the whole file.
-export async function getAllData(_context: ActionContext<RootState, RootState>): Promise<unknown> {
-  return undefined;
+type Context = ActionContext<RootState, RootState>;
+type Fields = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Fields =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * The text of a server date record. A value that is already a text stays as it is; anything else
+ * (no date record, one without a `date` text) becomes null, so one damaged record cannot stop the sync.
+ */
+export function dateText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (isRecord(value) && typeof value.date === 'string') return value.date;
+  return null;
+}
+
+function openDatabase() {
+  const db = globals.db;
+  if (!db) throw new Error('The local database is not open');
+  return db;
+}
+
+/**
+ * Stores the tracks of a sync answer: dates become texts, every trick goes to the KPI store and to
+ * `tricks` (not awaited: the table completes its operations in call order, so later reads see them),
+ * then the whole list goes to `tracks`. Succeeds with the stored tracks.
+ */
+export async function addNewsToDB(
+  { commit }: Pick<Context, 'commit'>,
+  tracks: unknown[],
+): Promise<StoredRecord[]> {
+  const db = openDatabase();
+  const stored: Fields[] = [];
+  for (const entry of tracks) {
+    if (!isRecord(entry)) {
+      log.warn('Content sync: a track that is not a record is skipped', entry);
+      continue;
+    }
+    // Answers arrive as plain records; a record taken back from the state would be a proxy, which the table store cannot clone.
+    const track = toRaw(entry);
+    track.updated = dateText(track.updated_at);
+    if (Array.isArray(track.tricks)) {
+      for (const item of track.tricks as unknown[]) {
+        if (!isRecord(item)) {
+          log.warn('Content sync: a trick that is not a record is skipped', item);
+          continue;
+        }
+        const trick = toRaw(item);
+        trick.created_at = dateText(trick.created_at);
+        trick.updated_at = dateText(trick.updated_at);
+        commit('kpi/addKpi', trick as StoredTrick);
+        db.put('tricks', 'by_id', trick.trick_id, trick).catch((error: unknown) =>
+          log.error('error putting tricks into database ', error),
+        );
+      }
+    }
+    stored.push(track);
+  }
+  return db.putBatch('tracks', 'by_id', stored as StoredTrack[] as unknown as StoredRecord[]);
+}
+
+/** The root action `getAllData`: runs the content sync; it never fails (failures are logged). */
+export async function getAllData(context: Context): Promise<StoredRecord[] | undefined> {
+  try {
+    const answer = await globals.ApiWrapper.communicate('GET', 'tobel/tracks/all/tricks');
+    const body = answer?.data;
+    const tracks = isRecord(body) ? body.data : undefined;
+    // A list, possibly empty, replaces the content; anything else (no body, a 304, a damaged answer) leaves it.
+    if (!Array.isArray(tracks)) {
+      log.warn('no data/tracks or cached fetch from local db');
+      throw new Error('Error fetching tracks, no data available');
+    }
+    const db = openDatabase();
+    const cleared = await Promise.allSettled([db.clearTable('tracks'), db.clearTable('tricks')]);
+    for (const outcome of cleared) {
+      // A failed clear does not stop the storing: the puts merge into what is left.
+      if (outcome.status === 'rejected') log.warn('Content sync: clearing a table failed:', outcome.reason);
+    }
+    return await addNewsToDB(context, tracks);
+  } catch (error) {
+    log.error('error catching all tracks: ', error);
+    return undefined;
+  }
 }

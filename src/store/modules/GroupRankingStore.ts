@@ -1,9 +1,76 @@
-import type { Module } from 'vuex';
+import type { ActionContext, Module } from 'vuex';
+import { globals } from '../../globals';
+import { log } from '../../lib/log';
+import type { HttpResponse } from '../../platform';
+import type { GroupRankingEntry } from '../../records';
 import type { RootState } from '../types';
+import { conditionalHeaders, etagOf, payloadOf } from './CompetitionStore';
 
-// Placeholder until this module is built; its owner replaces the whole file.
-export const GroupRankingStore: Module<Record<string, unknown>, RootState> = {
+/** State of the `groupRanking` module: the last full ranking of the user's group and its ETag. */
+export interface GroupRankingState {
+  rankings: GroupRankingEntry[];
+  etag: string | false;
+  dataExists: boolean;
+  endpoint: string;
+}
+
+type Context = ActionContext<GroupRankingState, RootState>;
+
+const initialState = (): GroupRankingState => ({
+  rankings: [],
+  etag: false,
+  dataExists: false,
+  endpoint: 'kpi/leaderboards/group',
+});
+
+export const GroupRankingStore: Module<GroupRankingState, RootState> = {
   namespaced: true,
-  state: () => ({}),
-  mutations: { resetStore() {} },
+  state: initialState,
+  getters: {
+    getRankings: (state) => state.rankings,
+    getDataExists: (state) => state.dataExists,
+  },
+  mutations: {
+    setRankings(state, answer: GroupRankingEntry[] | undefined) {
+      if (answer === undefined || answer === null) return;
+      if (!Array.isArray(answer)) {
+        log.warn('Group ranking: the answer is not a list and is ignored', answer);
+        return;
+      }
+      state.rankings = answer;
+    },
+    setEtag(state, headers: Record<string, string>) {
+      const etag = etagOf(headers);
+      if (etag !== undefined) state.etag = etag;
+    },
+    setDataExists(state, flag: boolean) {
+      state.dataExists = flag;
+    },
+    resetStore(state) {
+      const { endpoint } = state;
+      Object.assign(state, initialState(), { endpoint });
+    },
+  },
+  actions: {
+    /** Fetches the ranking, conditionally once an ETag is held; never fails (a failure is the value). */
+    async getData({ commit, state }: Context): Promise<HttpResponse | unknown> {
+      try {
+        const response = await globals.ApiWrapper.communicate(
+          'GET',
+          state.endpoint,
+          {},
+          conditionalHeaders(state.etag),
+        );
+        if (response.status !== 304) {
+          commit('setEtag', response.headers);
+          commit('setRankings', payloadOf(response));
+          commit('setDataExists', true);
+        }
+        return response;
+      } catch (error) {
+        log.error('Group ranking: fetching the ranking failed:', error);
+        return error;
+      }
+    },
+  },
 };
