@@ -1,0 +1,150 @@
+// The route table, the session guard and the navigation bar settings of every screen.
+import {
+  createRouter,
+  createWebHashHistory,
+  type RouteLocationNormalized,
+  type RouteMeta,
+  type RouteRecordRaw,
+  type Router,
+  type RouterHistory,
+} from 'vue-router';
+import { globals } from './globals';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** The route needs a valid session. */
+    auth?: boolean;
+    /** False hides the navigation bar; absent means shown. */
+    showNavBar?: boolean;
+    showLeftNav?: boolean;
+    showRightNav?: boolean;
+    /** What the left button does; "back" goes back one step. */
+    leftLink?: string;
+    leftIcon?: string;
+    /** Name of the route the right button opens. */
+    rightLink?: string;
+    /** "skip" makes the right button a text button. */
+    rightIcon?: string;
+    navColor?: 'dark' | 'light';
+    windowtitle?: string;
+  }
+}
+
+// Child paths begin with "/", so each path is the full path of its screen. Paths are looked up in
+// table order: "/" opens the log-in form and the guard takes a logged-in user on to `dashboard`.
+export const routes: RouteRecordRaw[] = [
+  {
+    path: '/login',
+    component: () => import('./pages/login/index.vue'),
+    meta: { auth: false, showNavBar: false, showLeftNav: false, showRightNav: false },
+    children: [
+      {
+        path: '/',
+        name: 'login',
+        component: () => import('./pages/login/login.vue'),
+        meta: { auth: false, showNavBar: false },
+      },
+      {
+        path: '/forgotpassword',
+        name: 'forgotpassword',
+        component: () => import('./pages/login/forgotpassword.vue'),
+        meta: { auth: false, showNavBar: false },
+      },
+    ],
+  },
+  {
+    path: '/',
+    component: () => import('./pages/dashboard/index.vue'),
+    meta: { auth: true, showLeftNav: false, showRightNav: false },
+    children: [
+      {
+        path: '/',
+        name: 'dashboard',
+        component: () => import('./pages/dashboard/dashboard/index.vue'),
+        meta: { auth: true, showLeftNav: false, showRightNav: false, windowtitle: 'Welkom' },
+      },
+      {
+        path: '/dashboard/kpi-detail/:id',
+        name: 'dashboard-kpi-detail',
+        component: () => import('./pages/dashboard/dashboard/kpidetail.vue'),
+        meta: { auth: true, showLeftNav: true, windowtitle: '', leftLink: 'back' },
+      },
+      {
+        path: '/news',
+        name: 'dashboard-news',
+        component: () => import('./pages/dashboard/news/index.vue'),
+        meta: { auth: true, showLeftNav: false, windowtitle: 'Nieuws' },
+      },
+      {
+        path: '/news/news-detail/:id',
+        name: 'dashboard-news-detail',
+        component: () => import('./pages/dashboard/news/detail.vue'),
+        meta: { auth: true, showLeftNav: true, windowtitle: '', leftLink: 'back' },
+      },
+      {
+        path: '/competition',
+        name: 'dashboard-competition',
+        component: () => import('./pages/dashboard/competition/competition.vue'),
+        meta: { auth: true, showLeftNav: false, windowtitle: 'Kwartaal competitie' },
+      },
+      {
+        path: '/position',
+        name: 'dashboard-position',
+        component: () => import('./pages/dashboard/position/position.vue'),
+        meta: { auth: true, showLeftNav: false, windowtitle: 'Groepspositie' },
+      },
+      {
+        path: '/profile',
+        name: 'dashboard-profile',
+        component: () => import('./pages/dashboard/profile/index.vue'),
+        meta: { auth: true, showLeftNav: false, windowtitle: 'Profiel' },
+      },
+    ],
+  },
+];
+
+/** The settings of the target route itself: a child's own record, not merged with its parent's. */
+export function ownMeta(to: RouteLocationNormalized): RouteMeta {
+  return to.matched[to.matched.length - 1]?.meta ?? {};
+}
+
+/** Decides one navigation: go ahead (true) or turn it to another route. The turned one is guarded again. */
+export async function guard(to: RouteLocationNormalized): Promise<true | { name: string }> {
+  let valid = false;
+  try {
+    await globals.Auth.checkAuth();
+    valid = true;
+  } catch {
+    // A failed check only decides between going ahead and going to the log-in form.
+  }
+  if (valid) return to.name === 'login' ? { name: 'dashboard' } : true;
+  return ownMeta(to).auth === true ? { name: 'login' } : true;
+}
+
+/** Sets the navigation bar from the settings of the route just shown. */
+export function setNavbar(meta: RouteMeta): void {
+  const { commit } = globals.store;
+  commit('navbar/setShowNavBar', meta.showNavBar !== false);
+  commit('navbar/setNavColor', meta.navColor ?? 'dark');
+  commit('navbar/setLeftIcon', meta.leftIcon ?? '');
+  commit('navbar/setLeftLink', meta.leftLink ?? 'back');
+  commit('navbar/setShowLeftButton', meta.showLeftNav ?? false);
+  commit('navbar/setRightIcon', meta.rightIcon ?? '');
+  commit('navbar/setRightLink', meta.rightLink ?? '');
+  commit('navbar/setShowRightButton', meta.showRightNav ?? false);
+  // A route without a title shows none (the log-in routes); screens that learn theirs later set it.
+  commit('navbar/setWindowTitle', meta.windowtitle ?? '');
+}
+
+/** A router over the route table with the guard and the bar settings; tests pass a memory history. */
+export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
+  const router = createRouter({ history, routes });
+  router.beforeEach((to) => guard(to));
+  router.afterEach((to, _from, failure) => {
+    if (!failure) setNavbar(ownMeta(to));
+  });
+  return router;
+}
+
+/** The application's router, hash history: it works from any static host and inside the phone shells. */
+export const router = createAppRouter();
