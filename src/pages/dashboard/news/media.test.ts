@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { headerKind, mediaDescriptor, newsRows, rowPicture } from './media';
+
+const object = {
+  public_url: 'https://cdn.example/a.jpg',
+  public_path: 'https://cdn.example/p',
+  filename_thumb: 't.jpg',
+};
+const item = (media: unknown) => ({ id: 1, name: 'Titel', updated_at: '2018-03-05 10:00:00', media });
+
+describe('row picture', () => {
+  it.each([
+    ['no media list', undefined, undefined],
+    ['an empty media list', [], undefined],
+    ['a media record without type', [{ objects: [object] }], undefined],
+    [
+      'an image with objects',
+      [{ media_type: { name: 'image' }, objects: [object] }],
+      { type: 'image', src: 'https://cdn.example/p/t.jpg' },
+    ],
+    ['an image without objects', [{ media_type: { name: 'image' }, objects: [] }], undefined],
+    ['a video', [{ media_type: { name: 'video' }, video_url: 'https://v.example/1' }], { type: 'video' }],
+    ['a video file', [{ media_type: { name: 'videofile' }, objects: [object] }], { type: 'video' }],
+    ['another type', [{ media_type: { name: 'audio' } }], undefined],
+    ['a media list of junk', [null, 'x'], undefined],
+  ])('%s', (_case, media, picture) => {
+    expect(rowPicture(item(media))).toEqual(picture);
+  });
+});
+
+describe('detail media descriptor', () => {
+  it.each([
+    ['no item', null, {}, null],
+    ['no media', item(undefined), {}, null],
+    [
+      'an image with objects',
+      item([{ media_type: { name: 'image' }, objects: [object] }]),
+      { type: 'image', src: 'https://cdn.example/a.jpg' },
+      'image',
+    ],
+    ['an image without objects', item([{ media_type: { name: 'image' } }]), { type: 'image' }, null],
+    [
+      'a video',
+      item([
+        {
+          media_type: { name: 'video' },
+          video_url: 'https://v.example/1',
+          video_preview_url: 'https://v.example/1.jpg',
+        },
+      ]),
+      { type: 'video', src: 'https://v.example/1', poster: 'https://v.example/1.jpg' },
+      'frame',
+    ],
+    [
+      'a video with a script address',
+      item([{ media_type: { name: 'video' }, video_url: 'javascript:alert(1)' }]),
+      { type: 'video', src: 'javascript:alert(1)' },
+      null,
+    ],
+    [
+      'a video file with thumb',
+      item([{ media_type: { name: 'videofile' }, objects: [object] }]),
+      { type: 'videofile', src: 'https://cdn.example/a.jpg', poster: 'https://cdn.example/pt.jpg' },
+      'player',
+    ],
+    [
+      'a video file without thumb',
+      item([{ media_type: { name: 'videofile' }, objects: [{ public_url: 'https://cdn.example/v.mp4' }] }]),
+      { type: 'videofile', src: 'https://cdn.example/v.mp4' },
+      'player',
+    ],
+    [
+      'a video file without objects',
+      item([{ media_type: { name: 'videofile' }, objects: [] }]),
+      { type: 'videofile' },
+      null,
+    ],
+    ['another type', item([{ media_type: { name: 'pdf' }, objects: [object] }]), {}, null],
+  ])('%s', (_case, news, descriptor, kind) => {
+    const found = mediaDescriptor(news);
+    expect(found).toEqual(descriptor);
+    expect(headerKind(found)).toBe(kind);
+  });
+});
+
+describe('news rows', () => {
+  it('keeps the store order, with the date above the title and a chevron', () => {
+    const rows = newsRows([
+      { id: 2, name: 'Nieuw', updated_at: '2018-03-15 09:00:00' },
+      { id: 1, name: 'Oud', updated_at: '2018-03-05 09:00:00' },
+      { id: 3, name: 'Zonder datum' },
+      null,
+    ]);
+    expect(rows.map((row) => [row.id, row.subtitle, row.title, row.rightIcon])).toEqual([
+      [2, '15 maart, 2018', 'Nieuw', 'chevron-right'],
+      [1, '05 maart, 2018', 'Oud', 'chevron-right'],
+      [3, '', 'Zonder datum', 'chevron-right'],
+    ]);
+  });
+});

@@ -1,0 +1,106 @@
+// The pictures and videos of news items: the row picture of the list and the media descriptor of
+// the detail, both from the item's first media record. Items may have no media, unknown media
+// types or empty object lists; each of those gives no picture rather than an error.
+import { generateDate } from '../../../lib/dates';
+import { isHttpUrl } from '../../../lib/safeHtml';
+import type { MediaObject, MediaRecord, NewsItem } from '../../../records';
+
+export interface RowPicture {
+  type: 'image' | 'video';
+  src?: string;
+}
+
+export interface NewsRow {
+  title: string;
+  subtitle: string;
+  rightIcon: string;
+  img?: RowPicture;
+  id: unknown;
+}
+
+export interface MediaDescriptor {
+  type?: 'image' | 'video' | 'videofile';
+  src?: string;
+  poster?: string;
+}
+
+function firstMedia(item: unknown): MediaRecord | null {
+  const media = (item as { media?: unknown } | null | undefined)?.media;
+  if (!Array.isArray(media)) return null;
+  const first = media[0];
+  return first !== null && typeof first === 'object' ? (first as MediaRecord) : null;
+}
+
+function mediaTypeName(media: MediaRecord | null): string | null {
+  const name = (media?.media_type as { name?: unknown } | undefined)?.name;
+  return typeof name === 'string' ? name : null;
+}
+
+function firstObject(media: MediaRecord): MediaObject | null {
+  const objects = media.objects;
+  if (!Array.isArray(objects) || objects.length === 0) return null;
+  const first = objects[0];
+  return first !== null && typeof first === 'object' ? first : null;
+}
+
+const textOrNone = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+/** The picture of a list row: the image's thumbnail, a play mark for videos, or none. */
+export function rowPicture(item: unknown): RowPicture | undefined {
+  const media = firstMedia(item);
+  const name = mediaTypeName(media);
+  if (!media || name === null) return undefined;
+  if (name === 'image') {
+    const object = firstObject(media);
+    if (!object) return undefined;
+    const thumb = textOrNone(object.filename_thumb);
+    return { type: 'image', src: thumb === undefined ? undefined : `${object.public_path ?? ''}/${thumb}` };
+  }
+  if (name === 'video' || name === 'videofile') return { type: 'video' };
+  return undefined;
+}
+
+/** What the detail's header shows; an empty descriptor shows no header. */
+export function mediaDescriptor(item: unknown): MediaDescriptor {
+  const media = firstMedia(item);
+  const name = mediaTypeName(media);
+  if (!media || name === null) return {};
+  if (name === 'image') return { type: 'image', src: textOrNone(firstObject(media)?.public_url) };
+  if (name === 'video') {
+    return { type: 'video', src: textOrNone(media.video_url), poster: textOrNone(media.video_preview_url) };
+  }
+  if (name === 'videofile') {
+    const object = firstObject(media);
+    if (!object) return { type: 'videofile' };
+    const thumb = textOrNone(object.filename_thumb);
+    return {
+      type: 'videofile',
+      src: textOrNone(object.public_url),
+      poster: thumb === undefined ? undefined : `${object.public_path ?? ''}${thumb}`,
+    };
+  }
+  return {};
+}
+
+/** Which header the detail shows. An embedded frame loads only an http(s) address. */
+export function headerKind(descriptor: MediaDescriptor): 'image' | 'frame' | 'player' | null {
+  if (descriptor.type === 'image' && descriptor.src) return 'image';
+  if (descriptor.type === 'video' && isHttpUrl(descriptor.src)) return 'frame';
+  if (descriptor.type === 'videofile' && descriptor.src) return 'player';
+  return null;
+}
+
+/** The list rows, in the news store's order. */
+export function newsRows(items: unknown): NewsRow[] {
+  if (!Array.isArray(items)) return [];
+  return items
+    .filter((item): item is NewsItem => item !== null && typeof item === 'object')
+    .map((item) => ({
+      id: item.id,
+      title: typeof item.name === 'string' ? item.name : '',
+      subtitle: generateDate(item.updated_at),
+      rightIcon: 'chevron-right',
+      img: rowPicture(item),
+    }));
+}
