@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals } from '../../globals';
+import { Auth } from '../../lib/auth';
+import { Config } from '../../lib/config';
+import { ApiWrapper } from '../../models/ApiWrapper';
+import type { Database } from '../../shared-modules/modules/database/database';
+import { flushAll, setupApp } from '../../test/harness';
+import { makeOrganisation } from '../../test/storeHarness';
+import {
+  LOCAL_STORE_FAILED,
+  LOGIN_FAILED,
+  MAIL_SENT,
+  ORGANISATION_FAILED,
+  USER_FAILED,
+  login,
+  submitForm,
+  type ForgotForm,
+  type LoginForm,
+} from './loginSequence';
+
+const TOKEN = { access_token: 'acc-1', refresh_token: 'ref-1', expires_at: 4102444800 };
+const USER = {
+  id: 5,
+  name: 'Demo Gebruiker',
+  email: 'demo@orbek.example',
+  phone_number: '0612345678',
+  push: 1,
+};
+
+function form(username = 'Demo', code = '1001'): LoginForm {
+  return { loginData: { username, code }, hasError: false, isLoading: false };
+}
+
+async function world() {
+  const app = setupApp({ api: 'real' });
+  // The real session check, so the hand-over passes the guard on the token just stored.
+  globals.Auth = Auth;
+  ApiWrapper.init(Config.api);
+  const put = vi.fn(async (_table: string, _index: string, key: unknown) => key as IDBValidKey);
+  globals.db = { put } as unknown as Database;
+  await app.router.push({ name: 'login' });
+  app.http
+    .on('POST', '/login', { data: { data: TOKEN } })
+    .on('GET', '/tobel/users/self', { data: { data: USER } })
+    .on('GET', '/organisations', { data: { data: makeOrganisation() } });
+  const route = () => app.router.currentRoute.value.name;
+  return { ...app, put, route };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => vi.useRealTimers());
+
+describe('log-in sequence on success', () => {
+  it('sends the requests in order, stores the session and records, and hands over 500 ms later', async () => {
+    const w = await world();
+    const f = form('DeMo');
+    await expect(login(f)).resolves.toBe('handed-over');
+
+    expect(w.http.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`)).toEqual([
+      'POST /api/login',
+      'GET /api/tobel/users/self',
+      'GET /api/organisations',
+    ]);
+    expect(w.http.requests[0].json()).toEqual({ username: 'demo', code: '1001' });
+    expect(w.http.requests[1].header('Authorization')).toBe('Bearer acc-1');
+    expect(f.loginData.username).toBe('demo');
+    expect(f).toMatchObject({ hasError: false, isLoading: false });
+    expect(w.platform.kv.get('token')).toBe('acc-1');
+    expect(w.store.getters['user/getUserData']).toMatchObject({ name: 'Demo Gebruiker', push: true });
+    expect(w.put).toHaveBeenCalledWith('organisations', 'by_id', 7, expect.objectContaining({ id: 7 }));
+    expect(w.store.getters['user/getOrganisationData']).toMatchObject({ id: 7, name: 'Autobedrijf Dekker' });
+    expect(w.store.getters.getIsLoading).toBe(true);
+    expect(w.platform.dialogs.alerts).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(499);
+    expect(w.route()).toBe('login');
+    await vi.advanceTimersByTimeAsync(1);
+    // The first visit loads the dashboard's screens, which takes a moment in the test runner.
+    await vi.waitFor(() => expect(w.route()).toBe('dashboard'), { timeout: 10_000 });
+    // The overlay stays up through the hand-over: the dashboard container hides it.
+    expect(w.store.getters.getIsLoading).toBe(true);
+  });
+
+  it('a user answer without data still fetches the organisation and leaves the user store as it was', async () => {
+    const w = await world();
+    w.http.on('GET', '/tobel/users/self', { data: { data: null } });
+    await expect(login(form())).resolves.toBe('handed-over');
+    expect(w.http.sent('GET', '/organisations')).toHaveLength(1);
+    expect(w.store.getters['user/getUserData']).toEqual({});
+  });
+});
+
+describe('an incomplete form', () => {
+  it.each([
+    ['both fields empty', '', ''],
+    ['no user name', '', '1001'],
+    ['a user name of blanks', '   ', '1001'],
+    ['no dealer', 'demo', ''],
+  ])('%s sends nothing and marks the fields', async (_case, username, code) => {
+    const w = await world();
+    const f = form(username, code);
+    await expect(login(f)).resolves.toBe('invalid');
+    expect(w.http.requests).toEqual([]);
+    expect(f).toMatchObject({ hasError: true, isLoading: false });
+    expect(w.platform.dialogs.alerts).toEqual([]);
+  });
+});
+
+describe('log-in sequence on failure', () => {
+  type World = Awaited<ReturnType<typeof world>>;
+  it.each<[string, (w: World) => void, string, boolean]>([
+    [
+      'the log-in is refused',
+      (w) => w.http.on('POST', '/login', { status: 401, data: { message: 'nee' } }),
+      LOGIN_FAILED,
+      true,
+    ],
+    [
+      'the log-in answer has no token',
+      (w) => w.http.on('POST', '/login', { data: { data: {} } }),
+      LOGIN_FAILED,
+      true,
+    ],
+    [
+      'the user record request fails',
+      (w) => w.http.on('GET', '/tobel/users/self', { status: 500 }),
+      USER_FAILED,
+      false,
+    ],
+    [
+      'the organisation request fails',
+      (w) => w.http.fail('GET', '/organisations'),
+      ORGANISATION_FAILED,
+      false,
+    ],
+    [
+      'the organisation answer has no record',
+      (w) => w.http.on('GET', '/organisations', { data: { data: null } }),
+      ORGANISATION_FAILED,
+      false,
+    ],
+    [
+      'storing the organisation fails',
+      (w) => w.put.mockRejectedValue(new Error('QuotaExceeded')),
+      LOCAL_STORE_FAILED,
+      false,
+    ],
+  ])('%s: one alert, overlay hidden, no hand-over', async (_case, arrange, text, marksFields) => {
+    const w = await world();
+    arrange(w);
+    const f = form();
+    await expect(login(f)).resolves.toBe('failed');
+
+    expect(w.platform.dialogs.messages).toHaveLength(1);
+    expect(w.platform.dialogs.messages[0].startsWith(`${text} `)).toBe(true);
+    expect(f).toMatchObject({ isLoading: false, hasError: marksFields });
+    await vi.advanceTimersByTimeAsync(1000);
+    await flushAll();
+    expect(w.store.getters.getIsLoading).toBe(false);
+    expect(w.route()).toBe('login');
+  });
+
+  it('the user record alert carries no failure text, only the blank', async () => {
+    const w = await world();
+    w.http.on('GET', '/tobel/users/self', { status: 500 });
+    await login(form());
+    expect(w.platform.dialogs.messages).toEqual([`${USER_FAILED} `]);
+  });
+
+  it('a refused log-in shows the failure text after the message', async () => {
+    const w = await world();
+    w.http.fail('POST', '/login', 'Failed to fetch');
+    await login(form());
+    expect(w.platform.dialogs.messages[0]).toMatch(new RegExp(`^${LOGIN_FAILED} \\S`));
+  });
+
+  it('a failed request ends the session: the stored token is gone', async () => {
+    const w = await world();
+    w.http.on('GET', '/organisations', { status: 500 });
+    await login(form());
+    expect(w.platform.kv.get('token')).toBeNull();
+  });
+
+  it('a local store failure keeps the token and the user record', async () => {
+    const w = await world();
+    w.put.mockRejectedValue(new Error('kapot'));
+    await login(form());
+    expect(w.platform.dialogs.messages).toEqual([`${LOCAL_STORE_FAILED} kapot`]);
+    expect(w.platform.kv.get('token')).toBe('acc-1');
+    expect(w.store.getters['user/getUserData']).toMatchObject({ id: 5 });
+  });
+});
+
+describe('details forgotten', () => {
+  function forgot(email = 'demo@orbek.example'): ForgotForm {
+    return { userData: { email, code: '' }, hasError: false };
+  }
+
+  it('sends the address with an empty code and shows the mail-sent alert on 200', async () => {
+    const w = await world();
+    w.http.on('POST', '/tobel/users/forgot/username', { status: 200, data: { data: true } });
+    const f = forgot();
+    await submitForm(f);
+    expect(w.http.last?.json()).toEqual({ email: 'demo@orbek.example', code: '' });
+    expect(w.platform.dialogs.messages).toEqual([MAIL_SENT]);
+    expect(f.hasError).toBe(false);
+  });
+
+  it('another success status shows nothing', async () => {
+    const w = await world();
+    w.http.on('POST', '/tobel/users/forgot/username', { status: 202, data: {} });
+    await submitForm(forgot());
+    expect(w.platform.dialogs.alerts).toEqual([]);
+  });
+
+  it('a failure marks the field and shows no alert', async () => {
+    const w = await world();
+    w.http.on('POST', '/tobel/users/forgot/username', { status: 422, data: {} });
+    const f = forgot();
+    await submitForm(f);
+    expect(f.hasError).toBe(true);
+    expect(w.platform.dialogs.alerts).toEqual([]);
+  });
+
+  it('an empty address marks the field and sends nothing', async () => {
+    const w = await world();
+    const f = forgot('');
+    await submitForm(f);
+    expect(f.hasError).toBe(true);
+    expect(w.http.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,156 @@
+// The log-in sequence and the request for forgotten log-in details, kept out of the forms so they
+// can be run and tested without a screen. Each step waits for the one before it; the first failure
+// ends the run with its own alert. The facade has already ended the session by the time a request
+// failure gets here, so the form only has to tell the user.
+import { globals } from '../../globals';
+import { log } from '../../lib/log';
+import { platform } from '../../platform';
+import { payloadOf } from '../../shared-modules/modules/api/ApiModel';
+import { isTokenRecord } from '../../store/modules/ApiStore';
+import { hideLoading, showLoading } from '../../viewServices';
+
+export const LOGIN_FAILED = 'Er iets fout gegaan bij het inloggen!';
+export const USER_FAILED =
+  'Er is iets fout gegaan bij het ophalen van de gebruikersgegevens. Probeer het later opnieuw of neem contact op.';
+export const ORGANISATION_FAILED = 'Er iets fout gegaan bij het initialiseren van de app!';
+export const LOCAL_STORE_FAILED = 'Er is iets fout gegaan bij het initialiseren van de app!';
+export const MAIL_SENT = 'Er is een mail verstuurd naar het desbetreffende mail adres';
+
+/** How long the dashboard waits after the organisation record is stored. */
+export const HAND_OVER_DELAY = 500;
+
+export interface LoginForm {
+  loginData: { username: string; code: string };
+  hasError: boolean;
+  isLoading: boolean;
+}
+
+export interface ForgotForm {
+  userData: { email: string; code: string };
+  hasError: boolean;
+}
+
+/** How a run ended: handed over to the dashboard, refused before sending, or stopped by a failure. */
+export type LoginOutcome = 'handed-over' | 'invalid' | 'failed';
+
+function failureText(failure: unknown): string {
+  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
+    const message = (failure as { message: unknown }).message;
+    return typeof message === 'string' ? message : '';
+  }
+  return '';
+}
+
+/** A native alert with the message, one blank and the failure's message text (empty without one). */
+export async function generateErrorAlert(message: string, failure?: unknown): Promise<void> {
+  try {
+    await platform.dialogs.alert({ message: `${message} ${failureText(failure)}` });
+  } catch (error) {
+    log.error('Alert could not be shown:', message, error);
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Ends a run that failed after the log-in request: the overlay goes, the alert comes. */
+async function stop(form: LoginForm, message: string, failure?: unknown): Promise<LoginOutcome> {
+  form.isLoading = false;
+  hideLoading();
+  await generateErrorAlert(message, failure);
+  return 'failed';
+}
+
+// The session's platform client and position helper are started here once they exist: a Plenko
+// client in token mode (app "orbek", environment "live", options { access_token }) published as
+// `globals.Plenko`, then a LocationHelper with watching on that commits `setLocation` with each
+// position, published as `globals.LocationHelper`. Until then the session runs without them.
+function startSessionServices(_accessToken: string): void {}
+
+/** Runs the whole log-in for the form's user name and dealer code. */
+export async function login(form: LoginForm): Promise<LoginOutcome> {
+  form.hasError = false;
+  const username = form.loginData.username ?? '';
+  const code = String(form.loginData.code ?? '');
+  if (username.trim() === '' || code === '') {
+    // Nothing is sent for an incomplete form: the two fields turn red instead.
+    form.hasError = true;
+    return 'invalid';
+  }
+  form.isLoading = true;
+  form.loginData.username = username.toLowerCase();
+
+  let accessToken: string;
+  try {
+    const answer = await globals.Auth.login({ username: form.loginData.username, code });
+    const token = payloadOf(answer);
+    // A log-in answer without a token is as good as a refusal: going on would fail at every request.
+    if (!isTokenRecord(token)) throw new Error('');
+    form.isLoading = false;
+    globals.store.commit('api/setToken', token);
+    accessToken = token.access_token;
+    showLoading();
+  } catch (failure) {
+    form.isLoading = false;
+    form.hasError = true;
+    hideLoading();
+    await generateErrorAlert(LOGIN_FAILED, failure);
+    return 'failed';
+  }
+
+  try {
+    const user = payloadOf(await globals.ApiWrapper.communicate('GET', 'tobel/users/self'));
+    if (isRecord(user)) globals.store.commit('user/setUserData', { userdata: user });
+  } catch (failure) {
+    log.error('Fetching the user record failed:', failure);
+    return stop(form, USER_FAILED);
+  }
+
+  let organisation: unknown;
+  try {
+    organisation = payloadOf(await globals.ApiWrapper.communicate('GET', 'organisations'));
+  } catch (failure) {
+    return stop(form, ORGANISATION_FAILED, failure);
+  }
+  // An answer without a record would leave the overlay up for good; tell the user instead.
+  if (!isRecord(organisation)) return stop(form, ORGANISATION_FAILED);
+
+  try {
+    if (!globals.db) throw new Error('De lokale database is niet geopend');
+    await globals.db.put('organisations', 'by_id', organisation.id, organisation);
+    globals.store.commit('user/setOrganisationData', { organisationdata: organisation });
+  } catch (failure) {
+    log.error('Storing the organisation record failed:', failure);
+    return stop(form, LOCAL_STORE_FAILED, failure);
+  }
+
+  setTimeout(() => {
+    globals.router
+      .replace({ name: 'dashboard' })
+      .catch((error: unknown) => log.error('Opening the dashboard failed:', error))
+      .finally(() => startSessionServices(accessToken));
+  }, HAND_OVER_DELAY);
+  return 'handed-over';
+}
+
+/** Asks the server to mail the log-in details to the form's e-mail address. */
+export async function submitForm(form: ForgotForm): Promise<void> {
+  form.hasError = false;
+  const email = form.userData.email ?? '';
+  if (email.trim() === '') {
+    // An empty address would be refused by the server, and a refusal ends the session: send nothing.
+    form.hasError = true;
+    return;
+  }
+  try {
+    const answer = await globals.ApiWrapper.communicate('POST', 'tobel/users/forgot/username', {
+      email,
+      code: '',
+    });
+    if (answer.status === 200) await platform.dialogs.alert({ message: MAIL_SENT });
+  } catch (failure) {
+    log.warn('Requesting the log-in details failed:', failure);
+    form.hasError = true;
+  }
+}
