@@ -1,6 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
+import {
+  createMemoryHistory,
+  createRouter,
+  RouterView,
+  type NavigationGuardWithThis,
+  type Router,
+} from 'vue-router';
 import { globals } from './globals';
 import { Config } from './lib/config';
 import { DATABASE_FAILURE_TEXT, startApp, type OpenDatabase, type StartedApp } from './main';
@@ -8,13 +14,16 @@ import { ApiWrapper } from './models/ApiWrapper';
 import type { Database } from './shared-modules/modules/database/database';
 import { installFakePlatform, type FakePlatform, type FakePlatformOptions } from './test/fakePlatform';
 
+// Render functions stand in for the real root view and screens.
+/* eslint-disable vue/one-component-per-file */
 const Root = defineComponent({ render: () => h('main', { id: 'root' }, [h(RouterView)]) });
 const Screen = (text: string) => defineComponent({ render: () => h('p', text) });
+/* eslint-enable vue/one-component-per-file */
 
 let fakes: FakePlatform;
 let target: HTMLElement;
 let router: Router;
-let guard: ReturnType<typeof vi.fn>;
+let guard: Mock<NavigationGuardWithThis<undefined>>;
 let opened: {
   name: string;
   tables: unknown;
@@ -46,7 +55,7 @@ beforeEach(() => {
   opened = [];
   target = document.createElement('div');
   document.body.append(target);
-  guard = vi.fn(() => true);
+  guard = vi.fn<NavigationGuardWithThis<undefined>>(() => true);
   router = createRouter({
     history: createMemoryHistory(),
     routes: [
