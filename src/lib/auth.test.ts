@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals } from '../globals';
+import { platform } from '../platform';
+import {
+  API,
+  leakedSecrets,
+  SECRETS,
+  setUpSession,
+  storeSession,
+  type SessionHarness,
+} from '../test/sessionHarness';
+import { Auth } from './auth';
+
+let h: SessionHarness;
+beforeEach(async () => {
+  h = await setUpSession();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  expect(leakedSecrets(h.logged())).toEqual([]);
+});
+
+const loggedInCommits = () =>
+  h.commits.filter(({ type }) => type === 'user/setLoggedIn').map(({ payload }) => payload);
+const newTokens = {
+  data: {
+    data: { access_token: SECRETS.newAccess, refresh_token: SECRETS.newRefresh, expires_at: 4102444800 },
+  },
+};
+const loggedOutKv = { env: 'live', apiVersion: '1' };
+
+describe('login', () => {
+  it('posts the log-in record through the facade and stores nothing', async () => {
+    h.http.on('POST', 'login', newTokens);
+    const answer = await Auth.login({ username: 'jan_kqz', code: 4711 });
+    expect(answer.data).toEqual(newTokens.data);
+    expect(h.http.last).toMatchObject({ method: 'POST', url: `${API}login` });
+    expect(h.http.last?.json()).toEqual({ username: 'jan', code: 4711 });
+    expect(platform.kv.get('env')).toBe('dev');
+    expect(platform.kv.get('token')).toBeNull();
+  });
+});
+
+describe('checkAuth', () => {
+  describe('with a session entry missing', () => {
+    it.each(['token', 'refresh_token', 'token_expiration'])(
+      'without %s: not logged in, no request',
+      async (key) => {
+        storeSession(Date.now() - 1000);
+        platform.kv.remove(key);
+        await expect(Auth.checkAuth()).rejects.toBe(false);
+        expect(h.http.requests).toHaveLength(0);
+        expect(loggedInCommits()).toEqual([false]);
+      },
+    );
+  });
+
+  describe('with a stored session', () => {
+    it('before the expiry: logged in, no request', async () => {
+      storeSession(Date.now() + 1000);
+      await expect(Auth.checkAuth()).resolves.toBe(true);
+      expect(h.http.requests).toHaveLength(0);
+      expect(loggedInCommits()).toEqual([true]);
+    });
+
+    it.each([
+      ['equal to now', () => String(Date.now())],
+      ['not a number', () => 'morgen'],
+    ])('an expiry %s counts as expired: refreshed with the old bearer', async (_case, expiry) => {
+      vi.useFakeTimers({ now: new Date(2024, 5, 1, 12, 0), toFake: ['Date'] });
+      storeSession(0);
+      platform.kv.set('token_expiration', expiry());
+      h.http.on('POST', 'refresh', newTokens);
+      await expect(Auth.checkAuth()).resolves.toBe(true);
+      expect(h.http.requests).toHaveLength(1);
+      expect(h.http.last).toMatchObject({ method: 'POST', url: `${API}refresh`, body: '{}' });
+      expect(h.http.last?.header('authorization')).toBe(`Bearer ${SECRETS.access}`);
+      expect(h.kvEntries()).toMatchObject({
+        token: SECRETS.newAccess,
+        refresh_token: SECRETS.newRefresh,
+        token_expiration: '4102444800000',
+      });
+      expect(loggedInCommits()).toEqual([true]);
+    });
+
+    it('a failed refresh ends on login with only env and apiVersion stored', async () => {
+      storeSession(Date.now() - 1);
+      h.http.on('POST', 'refresh', { status: 401 });
+      await expect(Auth.checkAuth()).rejects.toBe(false);
+      expect(h.kvEntries()).toEqual(loggedOutKv);
+      expect(h.route()).toBe('login');
+      expect(loggedInCommits().at(-1)).toBe(false);
+    });
+
+    it('a refresh answered without an access token ends the session too', async () => {
+      storeSession(Date.now() - 1);
+      h.http.on('POST', 'refresh', { data: { data: { refresh_token: SECRETS.newRefresh } } });
+      await expect(Auth.checkAuth()).rejects.toBe(false);
+      expect(h.kvEntries()).toEqual(loggedOutKv);
+      expect(h.route()).toBe('login');
+    });
+  });
+});
+
+describe('refreshToken', () => {
+  it('fails with false when there is no network, after the log-out', async () => {
+    storeSession(Date.now() - 1);
+    h.http.fail('POST', 'refresh');
+    await expect(Auth.refreshToken()).rejects.toBe(false);
+    expect(h.kvEntries()).toEqual(loggedOutKv);
+  });
+});
+
+describe('logout', () => {
+  beforeEach(() => {
+    storeSession(Date.now() + 60_000);
+    for (const key of ['appversion', 'userdata', 'organisationdata', 'plenko.access_token'])
+      platform.kv.set(key, 'x');
+    platform.kv.set('env', 'dev');
+  });
+
+  it('empties the key-value store, resets the modules and replaces the route with login', async () => {
+    await Auth.logout();
+    expect(h.kvEntries()).toEqual(loggedOutKv);
+    expect(h.commits.map(({ type }) => type)).toEqual(
+      expect.arrayContaining(['setApiVersion', 'news/resetStore', 'user/resetStore']),
+    );
+    expect(h.route()).toBe('login');
+    // The log-in route took the dashboard's place: going back does not reopen it.
+    h.router.back();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(h.route()).not.toBe('dashboard');
+  });
+
+  it('several log-outs at once, or one on the login route, end the same', async () => {
+    await Promise.all([Auth.logout(), Auth.logout(), Auth.logout()]);
+    await Auth.logout();
+    expect(h.kvEntries()).toEqual(loggedOutKv);
+    expect(h.route()).toBe('login');
+  });
+
+  it('finishes when the navigation fails', async () => {
+    vi.spyOn(globals.router, 'replace').mockRejectedValue(new Error('guard exploded'));
+    await expect(Auth.logout()).resolves.toBeUndefined();
+    expect(h.kvEntries()).toEqual(loggedOutKv);
+  });
+});
