@@ -1,8 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
+import { globals } from '../../globals';
+import { Config } from '../../lib/config';
 import { log } from '../../lib/log';
+import { ApiWrapper } from '../../models/ApiWrapper';
 import type { CompetitionAnswer } from '../../records';
 import { answer, createTestStore, installFakeApi, makeImprover, type FakeApi } from '../../test/storeHarness';
+import { FakeHttp } from '../../test/fakeHttp';
+import { installFakePlatform } from '../../test/fakePlatform';
 import type { RootState } from '../types';
 
 let store: Store<RootState>;
@@ -114,5 +119,25 @@ describe('competition/getData', () => {
       expect(get('getDataExists')).toBe(true);
       expect(get('getGlobal')).toEqual(full.global);
     });
+  });
+});
+
+describe('through the real facade', () => {
+  it('sends If-None-Match on the wire only with the held ETag, and takes a 304 as no change', async () => {
+    const http = new FakeHttp();
+    installFakePlatform({ http, kv: { token: 'tok' } });
+    ApiWrapper.init(Config.api);
+    globals.ApiWrapper = ApiWrapper;
+    vi.spyOn(log, 'info').mockImplementation(() => {});
+    vi.spyOn(log, 'warn').mockImplementation(() => {});
+    http.queue({ data: { data: full }, headers: { ETag: '"v7"' } }, { status: 304 });
+
+    await store.dispatch('competition/getData');
+    await store.dispatch('competition/getData');
+
+    const [first, second] = http.sent('GET', 'organisations/improvements');
+    expect(first.header('If-None-Match')).toBeUndefined();
+    expect(second.header('If-None-Match')).toBe('"v7"');
+    expect(get('getGlobal')).toEqual(full.global);
   });
 });
