@@ -1,42 +1,692 @@
-// Placeholder with the table store's signatures until it is built; its owner replaces the whole file.
-import type { TableSchema } from './schema';
+// The local table store: a thin layer of promises over IndexedDB.
+//
+// Habits that keep it sound:
+// - every operation creates its transaction synchronously, at call time, so IndexedDB's scheduling
+//   (read-write transactions on one store run in creation order; a read waits for the writes created
+//   before it) gives the per-table ordering callers rely on;
+// - nothing but IndexedDB requests is awaited inside a transaction;
+// - a write resolves only when its transaction has completed, and every failure (a missing table or
+//   index, a refused request, an abort) rejects: no promise is left unsettled;
+// - records are unwrapped from Vue proxies before they reach IndexedDB, which makes its own copy.
+import { isRef, toRaw } from 'vue';
+import { log } from '../../../lib/log';
+import type { KeyPath, TableDescription, TableSchema } from './schema';
 
+export type { KeyPath, TableDescription, TableSchema } from './schema';
+
+/** A record as stored: field name to structured value. */
 export type StoredRecord = Record<string, unknown>;
 
+/** A record after it has been written: it carries its primary key. */
+export type WithId<T> = T & { id: IDBValidKey };
+
+export interface DatabaseOptions {
+  /** Called with the store once it is open. */
+  onInit?: (db: Database) => void;
+  /** Called with the error when opening fails; the store then has no connection. */
+  onError?: (error: unknown) => void;
+}
+
+/** The type argument of `fetchByIndex` that asks for the first match only (any letter case). */
+type FetchByIndexResult<T extends string> =
+  Lowercase<T> extends 'first'
+    ? StoredRecord | false
+    : string extends T
+      ? StoredRecord[] | StoredRecord | false
+      : StoredRecord[];
+
+const SCHEMA_VERSION = 1;
+
+/** The IndexedDB factory, read at call time so tests and browsers can each supply theirs. */
+function factory(): IDBFactory {
+  return globalThis.indexedDB;
+}
+
+/** Whether IndexedDB accepts the value as a key: a number, a text, a date-time, a binary or a list of keys. */
+function isValidKey(value: unknown): value is IDBValidKey {
+  if (value === undefined || value === null || typeof value === 'boolean') return false;
+  try {
+    factory().cmp(value, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function sameKey(a: IDBValidKey, b: IDBValidKey): boolean {
+  return factory().cmp(a, b) === 0;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/** The number a text reads as, when it is written as a decimal number ("12", "-1.5", "2e3"). */
+function decimalOf(text: string): number | undefined {
+  return DECIMAL.test(text) ? Number(text) : undefined;
+}
+
+/** Key equality of the lookups by value: exact, except that a text equals a number it reads as. */
+function looselyEqual(stored: unknown, key: unknown): boolean {
+  if (typeof stored === 'number' && typeof key === 'string') return decimalOf(key) === stored;
+  if (typeof stored === 'string' && typeof key === 'number') return decimalOf(stored) === key;
+  if (isValidKey(stored) && isValidKey(key)) return sameKey(stored, key);
+  return stored === key;
+}
+
+/** Element equality of `arraysEqual`: same type and value (date-times by time, lists element-wise). */
+function sameElement(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== typeof b) return false;
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  if (Array.isArray(a) && Array.isArray(b)) return arraysEqual(a, b);
+  return Number.isNaN(a) && Number.isNaN(b);
+}
+
+/** True when both lists have the same length and each pair of elements the same type and value. */
+export function arraysEqual(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  for (let i = a.length - 1; i >= 0; i -= 1) {
+    if (!sameElement(a[i], b[i])) return false;
+  }
+  return true;
+}
+
+function isPlainObject(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * The value with every Vue proxy and ref replaced by its plain content. Structured cloning refuses
+ * proxies, so they must not reach IndexedDB; a value without any is returned as it is, uncopied,
+ * because IndexedDB makes its own copy anyway.
+ */
+export function toPlain<T>(value: T, seen: Set<object> = new Set()): T {
+  if (value === null || typeof value !== 'object') return value;
+  if (isRef(value)) return toPlain(value.value as T, seen);
+  const raw = toRaw(value) as object;
+  // A cycle is left to the structured clone, which keeps cycles of plain objects intact.
+  if (seen.has(raw)) return raw as T;
+  const isArray = Array.isArray(raw);
+  if (!isArray && !isPlainObject(raw)) return raw as T;
+  seen.add(raw);
+  let copy: unknown[] | Record<string, unknown> | undefined;
+  if (isArray) {
+    const list = raw as unknown[];
+    for (let i = 0; i < list.length; i += 1) {
+      const item = toPlain(list[i], seen);
+      if (item !== list[i] && !copy) copy = list.slice(0, i);
+      if (copy) (copy as unknown[]).push(item);
+    }
+  } else {
+    const fields = raw as Record<string, unknown>;
+    const keys = Object.keys(fields);
+    for (let i = 0; i < keys.length; i += 1) {
+      const field = fields[keys[i]];
+      const item = toPlain(field, seen);
+      if (item !== field && !copy) {
+        copy = {};
+        for (let j = 0; j < i; j += 1) copy[keys[j]] = fields[keys[j]];
+      }
+      if (copy) (copy as Record<string, unknown>)[keys[i]] = item;
+    }
+  }
+  seen.delete(raw);
+  return (copy ?? raw) as T;
+}
+
+/** A record whose `id` is empty (absent, undefined or null) gets one from the table's counter. */
+function withoutEmptyId(record: StoredRecord): StoredRecord {
+  if (!('id' in record) || (record.id !== undefined && record.id !== null)) return record;
+  const copy = { ...record };
+  delete copy.id;
+  return copy;
+}
+
+function asError(error: unknown, fallback: string): unknown {
+  return error ?? new Error(fallback);
+}
+
+/** What an operation's body uses to work inside its transaction. */
+interface Step<T> {
+  store: IDBObjectStore;
+  /** Runs `then` with the request's result; a throw inside it fails the operation. */
+  on<R>(request: IDBRequest<R>, then: (value: R) => void): void;
+  /** The value the operation resolves with once the transaction has completed. */
+  result(value: T): void;
+  /** Fails the operation: the transaction is aborted, so nothing it wrote stays. */
+  fail(error: unknown): void;
+}
+
+interface TransactOptions {
+  /** Called synchronously as soon as the operation is known to have failed. */
+  onFailure?: (error: unknown) => void;
+  /** Logged with the failure, to show what was being written. */
+  logWith?: unknown;
+}
+
+/** `Database` opens one named IndexedDB database with a table schema and works on its tables. */
 export class Database {
   name: string;
   tables: TableSchema | undefined;
+  /** The open connection; null until opening has succeeded and after `deleteDatabase`. */
   db: IDBDatabase | null = null;
-  constructor(
-    name = 'storage',
-    tables?: TableSchema,
-    _options: { onInit?: (db: Database) => void; onError?: (error: unknown) => void } = {},
-  ) {
+
+  constructor(name = 'storage', tables?: TableSchema, options: DatabaseOptions = {}) {
     this.name = name;
     this.tables = tables;
+    this._open(options);
   }
-  async add(_table: string, _record: StoredRecord): Promise<StoredRecord> {
-    throw new Error('not built yet');
+
+  /** Opens the database at version 1; the schema is applied only while the database is created. */
+  private _open({ onInit, onError }: DatabaseOptions): void {
+    let reported = false;
+    const report = (error: unknown | undefined): void => {
+      if (reported) return;
+      reported = true;
+      try {
+        if (error === undefined) onInit?.(this);
+        else {
+          log.error(`Database ${this.name} could not be opened`, error);
+          onError?.(error);
+        }
+      } catch (callbackError) {
+        log.error(`Database ${this.name}: the opening callback failed`, callbackError);
+      }
+    };
+    let schemaError: unknown;
+    let request: IDBOpenDBRequest;
+    try {
+      request = factory().open(this.name, SCHEMA_VERSION);
+    } catch (error) {
+      queueMicrotask(() => report(error));
+      return;
+    }
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      const upgrade = request.transaction;
+      try {
+        this._applySchema(db, upgrade);
+      } catch (error) {
+        schemaError = error;
+        // A schema refused as a whole leaves the database created and empty; a table or index that
+        // IndexedDB refuses midway undoes the whole creation, so no half-built schema is kept.
+        if (!(error instanceof SchemaError)) upgrade?.abort();
+      }
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      if (schemaError !== undefined) {
+        db.close();
+        report(schemaError);
+        return;
+      }
+      this._adopt(db);
+      report(undefined);
+    };
+    request.onerror = (event) => {
+      event.preventDefault();
+      report(schemaError ?? asError(request.error, `Database ${this.name} could not be opened`));
+    };
+    request.onblocked = () => log.warn(`Database ${this.name}: opening waits for other connections to close`);
   }
-  async put(_table: string, _index: string, _key: unknown, _data: StoredRecord): Promise<IDBValidKey> {
-    throw new Error('not built yet');
+
+  private _applySchema(db: IDBDatabase, upgrade: IDBTransaction | null): void {
+    const tables: unknown = this.tables;
+    if (tables === undefined || tables === null) throw new SchemaError('No tables defined');
+    if (typeof tables !== 'object' || !isPlainObject(tables)) {
+      throw new SchemaError('tables.constructor is not an object');
+    }
+    for (const [table, description] of Object.entries(tables as TableSchema)) {
+      const store =
+        upgrade && db.objectStoreNames.contains(table)
+          ? upgrade.objectStore(table)
+          : db.createObjectStore(table, { keyPath: 'id', autoIncrement: true });
+      let indexes = (description as TableDescription | null)?.indexes;
+      if (!indexes || typeof indexes !== 'object') {
+        log.warn(`Database ${this.name}: no indexes defined for table ${table}; it gets by_id`);
+        indexes = { by_id: 'id' };
+      }
+      for (const [index, keyPath] of Object.entries(indexes) as [string, KeyPath][]) {
+        if (!store.indexNames.contains(index)) store.createIndex(index, keyPath, { unique: false });
+      }
+    }
   }
-  async putBatch(_table: string, _index: string, _records: StoredRecord[]): Promise<StoredRecord[]> {
-    throw new Error('not built yet');
+
+  private _adopt(db: IDBDatabase): void {
+    this.db = db;
+    // Another connection wants to delete or upgrade the database: let it, rather than block it forever.
+    db.onversionchange = () => {
+      db.close();
+      if (this.db === db) this.db = null;
+    };
+    db.onclose = () => {
+      if (this.db === db) this.db = null;
+    };
   }
-  async fetchAll(_table: string, _key?: unknown, _limit?: number): Promise<StoredRecord[]> {
-    throw new Error('not built yet');
+
+  /**
+   * Runs `body` in a transaction created now, on the one table. Resolves with the value given to
+   * `result` once the transaction has completed; rejects with the first failure, after the
+   * transaction has been aborted.
+   */
+  private _transact<T>(
+    label: string,
+    table: string,
+    mode: IDBTransactionMode,
+    body: (step: Step<T>) => void,
+    options: TransactOptions = {},
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let settled = false;
+      let failure: unknown;
+      let failed = false;
+      let value: T | undefined;
+      const settleFailure = (error: unknown): void => {
+        if (settled) return;
+        settled = true;
+        if (options.logWith === undefined)
+          log.error(`Database ${this.name}: ${label} on ${table} failed`, error);
+        else log.error(`Database ${this.name}: ${label} on ${table} failed`, error, options.logWith);
+        reject(error);
+      };
+      const markFailed = (error: unknown): void => {
+        if (failed) return;
+        failed = true;
+        failure = error;
+        try {
+          options.onFailure?.(error);
+        } catch {
+          // the hook only records the failure; it cannot fail the failure
+        }
+      };
+      if (!this.db) {
+        const error = new Error(`Database ${this.name} is not open`);
+        markFailed(error);
+        settleFailure(error);
+        return;
+      }
+      let tx: IDBTransaction;
+      try {
+        tx = this.db.transaction(table, mode);
+      } catch (error) {
+        markFailed(error);
+        settleFailure(error);
+        return;
+      }
+      const fail = (error: unknown): void => {
+        markFailed(error);
+        try {
+          tx.abort();
+        } catch {
+          // already finished: the abort event will not come, so settle here
+          settleFailure(failure);
+        }
+      };
+      const guard = (run: () => void): void => {
+        if (failed) return;
+        try {
+          run();
+        } catch (error) {
+          fail(error);
+        }
+      };
+      tx.oncomplete = () => {
+        if (failed) settleFailure(failure);
+        else if (!settled) {
+          settled = true;
+          resolve(value as T);
+        }
+      };
+      tx.onabort = () => {
+        markFailed(asError(tx.error, `${label} on ${table} was aborted`));
+        settleFailure(failure);
+      };
+      // A failed request aborts the transaction; its error reaches `onabort` as the transaction's error.
+      tx.onerror = (event) => {
+        markFailed(
+          asError((event.target as IDBRequest | null)?.error ?? tx.error, `${label} on ${table} failed`),
+        );
+      };
+      let store: IDBObjectStore;
+      try {
+        store = tx.objectStore(table);
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      guard(() =>
+        body({
+          store,
+          on: (request, then) => {
+            request.onsuccess = () => guard(() => then(request.result));
+          },
+          result: (result) => {
+            value = result;
+          },
+          fail,
+        }),
+      );
+    });
   }
-  async fetchByIndex(
-    _table: string,
-    _index: string,
-    _key: unknown,
-    _type?: string,
-    _sort?: string,
+
+  /** Stores the record as a new one; the record passed in gets its `id` and is the result. */
+  add<T extends object>(table: string, record: T): Promise<WithId<T>> {
+    const data = withoutEmptyId(toPlain(record as StoredRecord));
+    return this._transact<IDBValidKey>(
+      'add',
+      table,
+      'readwrite',
+      (step) => step.on(step.store.add(data), (key) => step.result(key)),
+      { logWith: data },
+    ).then((key) => {
+      try {
+        (record as StoredRecord).id = key;
+        return record as WithId<T>;
+      } catch {
+        // a frozen record cannot take its id: hand back a copy that carries it
+        return { ...(toRaw(record) as T), id: key };
+      }
+    });
+  }
+
+  /** As `add`: a usage trace is a new record. */
+  log<T extends object>(table: string, record: T): Promise<WithId<T>> {
+    return this.add(table, record);
+  }
+
+  /**
+   * Merges `data` into the first record (lowest primary key) whose value in `index` is exactly
+   * `key` (type included), or stores a copy of `data` when there is none. Resolves with the key written.
+   */
+  put(table: string, index: string, key: unknown, data: object): Promise<IDBValidKey> {
+    const patch = withoutEmptyId(toPlain(data as StoredRecord));
+    return this._transact<IDBValidKey>('put', table, 'readwrite', (step) => {
+      const source = step.store.index(index);
+      const write = (found: StoredRecord | undefined): void => {
+        const record = found ? { ...found, ...patch } : patch;
+        step.on(step.store.put(record), (written) => step.result(written));
+        commitEarly(step.store.transaction);
+      };
+      if (isValidKey(key)) step.on(source.get(key) as IDBRequest<StoredRecord | undefined>, write);
+      else write(undefined);
+    });
+  }
+
+  /**
+   * Merges `data` into every record whose field `field` is set (not 0, false or empty) and equals
+   * `value` (a text equals a number it reads as). Resolves with the primary key of the first.
+   * The records keep their own keys: an `id` in `data` is ignored.
+   */
+  update(table: string, field: string, value: unknown, data: object): Promise<IDBValidKey> {
+    const patch = toPlain(data as StoredRecord);
+    return this._transact<IDBValidKey>('update', table, 'readwrite', (step) => {
+      let first: IDBValidKey | undefined;
+      step.on(step.store.openCursor(), (cursor) => {
+        if (!cursor) {
+          if (first === undefined) step.fail(new Error('Entry not found'));
+          return;
+        }
+        const record = cursor.value as StoredRecord;
+        const current = record[field];
+        if (
+          current !== undefined &&
+          current !== null &&
+          current !== 0 &&
+          current !== false &&
+          current !== ''
+        ) {
+          if (!Number.isNaN(current) && looselyEqual(current, value)) {
+            cursor.update({ ...record, ...patch, id: cursor.primaryKey });
+            if (first === undefined) {
+              first = cursor.primaryKey;
+              step.result(first);
+            }
+          }
+        }
+        cursor.continue();
+      });
+    });
+  }
+
+  /** `add` for each record, all started at once; resolves with their results in input order. */
+  addBatch<T extends object>(table: string, records: T[]): Promise<WithId<T>[]> {
+    return Promise.all(records.map((record) => this.add(table, record)));
+  }
+
+  /**
+   * Merges each record, in list order and each in a transaction of its own, into the first stored
+   * record with the same value in the single-field `index` (as `put`). A stored `createdAt` is kept:
+   * the caller's record loses its own. Resolves with a copy of each record carrying the key written;
+   * the first failure rejects, and stops the records after it.
+   */
+  putBatch<T extends object>(table: string, index: string, records: T[]): Promise<WithId<T>[]> {
+    let failedAt = Number.POSITIVE_INFINITY;
+    const results: Promise<WithId<T>>[] = [];
+    const list = Array.isArray(records) ? records : [];
+    for (let i = 0; i < list.length && i < failedAt; i += 1) {
+      const record = list[i] as StoredRecord;
+      const markFailed = (): void => {
+        failedAt = Math.min(failedAt, i);
+      };
+      const written = this._transact<IDBValidKey>(
+        'putBatch',
+        table,
+        'readwrite',
+        (step) => {
+          const keyPath = step.store.index(index).keyPath;
+          const lookup = Array.isArray(keyPath)
+            ? keyPath.map((field) => toPlain(record[field]))
+            : toPlain(record[keyPath]);
+          if (!isValidKey(lookup)) {
+            throw new Error(`putBatch into ${table}: record ${i} has no usable ${String(keyPath)}`);
+          }
+          const source = step.store.index(index);
+          step.on(source.get(lookup) as IDBRequest<StoredRecord | undefined>, (found) => {
+            if (i > failedAt)
+              throw new Error(`putBatch into ${table}: stopped by the failure of record ${failedAt}`);
+            if (found && found.createdAt !== undefined && record.createdAt !== undefined)
+              delete record.createdAt;
+            const patch = withoutEmptyId(toPlain(record));
+            const merged = found ? { ...found, ...patch } : patch;
+            step.on(step.store.put(merged), (key) => step.result(key));
+            commitEarly(step.store.transaction);
+          });
+        },
+        { onFailure: markFailed },
+      );
+      results.push(written.then((key) => ({ ...(toRaw(record) as T), id: key })));
+    }
+    return Promise.all(results);
+  }
+
+  /** The record with that primary key, or undefined. */
+  fetch(table: string, key: unknown): Promise<StoredRecord | undefined> {
+    return this._transact<StoredRecord | undefined>('fetch', table, 'readonly', (step) => {
+      if (!isValidKey(key) && !(key instanceof IDBKeyRange)) return;
+      step.on(step.store.get(key) as IDBRequest<StoredRecord | undefined>, (record) => step.result(record));
+    });
+  }
+
+  /**
+   * Without a key (or with 0 or ''): every record, ascending; a limit is then ignored. With a key or
+   * a key range: the records with that primary key or in that range, at most `limit` of them.
+   */
+  fetchAll(table: string, key?: unknown, limit?: number): Promise<StoredRecord[]> {
+    return this._transact<StoredRecord[]>('fetchAll', table, 'readonly', (step) => {
+      step.result([]);
+      const all = key === undefined || key === null || key === 0 || key === '';
+      if (all) {
+        step.on(step.store.getAll() as IDBRequest<StoredRecord[]>, (records) => step.result(records));
+        return;
+      }
+      if (!isValidKey(key) && !(key instanceof IDBKeyRange)) return;
+      const count = typeof limit === 'number' && Number.isInteger(limit) && limit > 0 ? limit : undefined;
+      step.on(step.store.getAll(key, count) as IDBRequest<StoredRecord[]>, (records) => step.result(records));
+    });
+  }
+
+  /**
+   * The records whose value in `index` equals `key`, in key order (reversed with sort "desc").
+   * A list key matches exactly; any other key also matches across text and number ("12" ~ 12).
+   * With type "first" (any case): the lowest match, or false.
+   */
+  fetchByIndex(
+    table: string,
+    index: string,
+    key: unknown,
+    type?: null,
+    sort?: string,
+  ): Promise<StoredRecord[]>;
+  fetchByIndex<T extends string>(
+    table: string,
+    index: string,
+    key: unknown,
+    type: T,
+    sort?: string,
+  ): Promise<FetchByIndexResult<T>>;
+  fetchByIndex(
+    table: string,
+    index: string,
+    key: unknown,
+    type?: string | null,
+    sort?: string,
+  ): Promise<StoredRecord[] | StoredRecord | false>;
+  fetchByIndex(
+    table: string,
+    index: string,
+    key: unknown,
+    type?: string | null,
+    sort?: string,
   ): Promise<StoredRecord[] | StoredRecord | false> {
-    throw new Error('not built yet');
+    const first = typeof type === 'string' && type.toLowerCase() === 'first';
+    const descending = typeof sort === 'string' && sort.toLowerCase() === 'desc';
+    return this._transact<StoredRecord[] | StoredRecord | false>(
+      'fetchByIndex',
+      table,
+      'readonly',
+      (step) => {
+        const source = step.store.index(index);
+        const found: StoredRecord[] = [];
+        step.result(first ? false : found);
+        const ranges = matchingRanges(key);
+        const visit = (r: number): void => {
+          if (r >= ranges.length) {
+            if (descending) found.reverse();
+            return;
+          }
+          const { range, exact } = ranges[r];
+          if (exact && first) {
+            step.on(source.get(range) as IDBRequest<StoredRecord | undefined>, (record) => {
+              if (record !== undefined) step.result(record);
+              else visit(r + 1);
+            });
+          } else if (exact) {
+            step.on(source.getAll(range) as IDBRequest<StoredRecord[]>, (records) => {
+              for (const record of records) found.push(record);
+              visit(r + 1);
+            });
+          } else {
+            step.on(source.openCursor(range), (cursor) => {
+              if (!cursor) return visit(r + 1);
+              if (looselyEqual(cursor.key, key)) {
+                if (first) return step.result(cursor.value as StoredRecord);
+                found.push(cursor.value as StoredRecord);
+              }
+              cursor.continue();
+            });
+          }
+        };
+        visit(0);
+      },
+    );
   }
-  async clearTable(_table: string): Promise<string> {
-    throw new Error('not built yet');
+
+  /** Deletes every record whose value in `index` equals `key` (compared as in `fetchByIndex`). */
+  deleteRow(table: string, index: string, key: unknown): Promise<void> {
+    return this._transact<void>('deleteRow', table, 'readwrite', (step) => {
+      const source = step.store.index(index);
+      const ranges = matchingRanges(key);
+      const visit = (r: number): void => {
+        if (r >= ranges.length) return;
+        const { range, exact } = ranges[r];
+        step.on(source.openCursor(range), (cursor) => {
+          if (!cursor) return visit(r + 1);
+          if (exact || looselyEqual(cursor.key, key)) cursor.delete();
+          cursor.continue();
+        });
+      };
+      visit(0);
+    });
   }
+
+  /** Removes every record of the table; the id counter goes on. */
+  clearTable(table: string): Promise<string> {
+    return this._transact<string>('clearTable', table, 'readwrite', (step) => {
+      step.on(step.store.clear(), () => step.result(`${table} cleared`));
+    }).catch((error: unknown) => {
+      const reason = error instanceof Error || error instanceof DOMException ? error.message : String(error);
+      throw new Error(`error occured during clearTable: ${reason}`, { cause: error });
+    });
+  }
+
+  /** Closes this store's connection and deletes the named database, which must exist. */
+  async deleteDatabase(name: string): Promise<void> {
+    const idb = factory();
+    if (typeof idb.databases === 'function') {
+      const existing = await idb.databases();
+      if (!existing.some((info) => info.name === name)) throw new Error(`Database ${name} does not exist!`);
+    }
+    this.db?.close();
+    this.db = null;
+    await new Promise<void>((resolve, reject) => {
+      const failure = (error: unknown): void => {
+        log.error(`Error deleting database ${name}`, error);
+        reject(new Error(`Error deleting database ${name}`, { cause: error }));
+      };
+      let request: IDBOpenDBRequest;
+      try {
+        request = idb.deleteDatabase(name);
+      } catch (error) {
+        failure(error);
+        return;
+      }
+      request.onsuccess = () => resolve();
+      request.onerror = (event) => {
+        event.preventDefault();
+        failure(request.error);
+      };
+      request.onblocked = () => log.warn(`Database ${name}: deleting waits for other connections to close`);
+    });
+  }
+
+  /** True when both lists have the same length and each pair of elements the same type and value. */
+  arraysEqual(a: readonly unknown[], b: readonly unknown[]): boolean {
+    return arraysEqual(a, b);
+  }
+}
+
+/** A schema refused as a whole, before any table is created. */
+class SchemaError extends Error {}
+
+/**
+ * The parts of an index to visit for a lookup by value, in key order. Numbers sort before texts, so
+ * exact numbers come first: a number key visits its own entries and then the texts (any of which may
+ * read as it); a text key that reads as a number visits that number's entries, then its own. Any
+ * other valid key, a list included, visits only its own entries. An invalid key visits nothing.
+ */
+function matchingRanges(key: unknown): { range: IDBKeyRange; exact: boolean }[] {
+  if (!isValidKey(key)) return [];
+  const only = (value: IDBValidKey) => ({ range: IDBKeyRange.only(value), exact: true });
+  if (typeof key === 'number')
+    return [only(key), { range: IDBKeyRange.bound('', [], false, true), exact: false }];
+  if (typeof key === 'string') {
+    const number = decimalOf(key);
+    return number === undefined || !isValidKey(number) ? [only(key)] : [only(number), only(key)];
+  }
+  return [only(key)];
+}
+
+/** Lets IndexedDB commit once the last request is queued, without a round trip back for its result. */
+function commitEarly(tx: IDBTransaction): void {
+  if (typeof tx.commit === 'function') tx.commit();
 }
