@@ -1,0 +1,309 @@
+// The ring drawing kit: a small canvas doughnut of proportional segments with a per-chart plugin
+// hook (the centre text is such a plugin). A chart library's doughnut alone would be twice the size
+// of the whole view layer; the rings need two arcs and a text.
+//
+// Angles follow the canvas: radians, clockwise from the 3 o'clock position.
+
+/** One data set: a value and a colour per segment. */
+export interface DoughnutDataset {
+  data: number[];
+  backgroundColor?: string[];
+  /** Accepted for the record; segments are drawn without borders. */
+  borderWidth?: number;
+  label?: string;
+  [member: string]: unknown;
+}
+
+export interface DoughnutData {
+  labels?: string[];
+  datasets: DoughnutDataset[];
+}
+
+/** The centre-text setting read by `donutTextPlugin`. */
+export interface CenterText {
+  text: string;
+  /** The configured size, e.g. "40px"; default "30px". */
+  fontSize?: string;
+  /** Font family; default "Arial". */
+  fontStyle?: string;
+  /** Has no effect: the text is drawn in the family's normal weight. */
+  fontWeight?: string;
+  /** Default "#000". */
+  color?: string;
+  /** Percent of the hole's diameter kept free at the sides; default 20. */
+  sidePadding?: number;
+}
+
+export interface DoughnutOptions {
+  /** Start of the first segment, in radians clockwise from 3 o'clock; default −π/2 (12 o'clock). */
+  rotation?: number;
+  /** The hole: a percentage of the ring's radius ("70%") or a radius in pixels; default "50%". */
+  cutout?: string | number;
+  /** False (the rings' setting): the ring fills its box, whatever the box's proportions. */
+  maintainAspectRatio?: boolean;
+  responsive?: boolean;
+  /** The centre text (see `donutTextPlugin`). `elements.center` is read as well. */
+  center?: CenterText;
+  elements?: { center?: CenterText; [member: string]: unknown };
+  plugins?: Record<string, unknown>;
+  [member: string]: unknown;
+}
+
+/** A drawing step registered with one chart; it runs on every redraw. */
+export interface DoughnutPlugin {
+  id: string;
+  beforeDraw?(chart: Doughnut): void;
+  afterDraw?(chart: Doughnut): void;
+}
+
+export interface DoughnutConfig {
+  data: DoughnutData;
+  options?: DoughnutOptions;
+  plugins?: DoughnutPlugin[];
+}
+
+export interface ChartArea {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface Doughnut {
+  readonly canvas: HTMLCanvasElement;
+  /** Null where the canvas has no 2D context (jsdom): nothing is drawn, the state is kept. */
+  readonly ctx: CanvasRenderingContext2D | null;
+  /** Change its members and call `update` to redraw with the same options. */
+  data: DoughnutData;
+  readonly options: DoughnutOptions;
+  readonly plugins: DoughnutPlugin[];
+  /** In CSS pixels. */
+  readonly chartArea: ChartArea;
+  readonly outerRadius: number;
+  readonly innerRadius: number;
+  /** Measures the box again and redraws. */
+  update(): void;
+  /** Stops following the box's size and clears the canvas. */
+  destroy(): void;
+}
+
+/** The colour of a segment without one of its own. */
+export const DEFAULT_SEGMENT_COLOR = 'rgba(0, 0, 0, 0.1)';
+
+const TURN = 2 * Math.PI;
+
+/** The rotation as an angle within one turn: 120 rad starts 0.619 rad (about 35.5°) past 3 o'clock. */
+export function normaliseAngle(rotation: number): number {
+  const angle = rotation % TURN;
+  return angle < 0 ? angle + TURN : angle;
+}
+
+export interface Segment {
+  index: number;
+  start: number;
+  end: number;
+}
+
+/**
+ * The segments of one full circle, each with an angle in proportion to its value, following each
+ * other clockwise from the rotation. Values that are no positive number take no room.
+ */
+export function segmentAngles(values: readonly unknown[], rotation = -Math.PI / 2): Segment[] {
+  const sizes = values.map((value) =>
+    typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0,
+  );
+  const total = sizes.reduce((sum, size) => sum + size, 0);
+  if (total <= 0) return [];
+  let start = normaliseAngle(rotation);
+  return sizes.map((size, index) => {
+    const end = start + (size / total) * TURN;
+    const segment = { index, start, end };
+    start = end;
+    return segment;
+  });
+}
+
+/** The ring's radii in a box: the outer one fits the box, the hole is a share of it or pixels. */
+export function ringRadii(
+  width: number,
+  height: number,
+  cutout: string | number = '50%',
+): { outer: number; inner: number } {
+  const outer = Math.max(0, Math.min(width, height) / 2);
+  let inner: number;
+  if (typeof cutout === 'number') inner = cutout;
+  else {
+    const value = Number.parseFloat(cutout);
+    if (!Number.isFinite(value)) inner = outer / 2;
+    else inner = cutout.trim().endsWith('%') ? (outer * value) / 100 : value;
+  }
+  return { outer, inner: Math.min(Math.max(0, inner), outer) };
+}
+
+/**
+ * The size of the centre text: it fills the hole's diameter D less the side padding, scaled from a
+ * measurement in the configured size with the fixed factor 30, and never more than D pixels.
+ * `measure` gives the width of the text in the font given.
+ */
+export function centreTextSize(
+  setting: CenterText,
+  innerRadius: number,
+  measure: (text: string, font: string) => number,
+): { fontSize: number; family: string; color: string; text: string } {
+  const family = setting.fontStyle || 'Arial';
+  const text = setting.text ?? '';
+  const color = setting.color || '#000';
+  const configured = setting.fontSize || '30px';
+  const sidePadding = typeof setting.sidePadding === 'number' ? setting.sidePadding : 20;
+  const diameter = innerRadius * 2;
+  const width = measure(text, `${configured} ${family}`);
+  const available = diameter - (sidePadding / 100) * diameter;
+  const scaled = width > 0 ? Math.floor((30 * available) / width) : Infinity;
+  return { fontSize: Math.max(0, Math.min(scaled, diameter)), family, color, text };
+}
+
+/** The chart's centre-text setting, when it has one. */
+export function centreSetting(options: DoughnutOptions): CenterText | undefined {
+  return options.center ?? options.elements?.center;
+}
+
+/** Draws the centre text on the centre of the chart area (`donut-text-plugin`). */
+export const donutTextPlugin: DoughnutPlugin = {
+  id: 'donut-text-plugin',
+  beforeDraw(chart) {
+    const setting = centreSetting(chart.options);
+    const ctx = chart.ctx;
+    if (!setting || !ctx) return;
+    const size = centreTextSize(setting, chart.innerRadius, (text, font) => {
+      ctx.font = font;
+      return ctx.measureText(text).width;
+    });
+    const { left, top, right, bottom } = chart.chartArea;
+    ctx.save();
+    ctx.font = `${size.fontSize}px ${size.family}`;
+    ctx.fillStyle = size.color;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    ctx.fillText(size.text, (left + right) / 2, (top + bottom) / 2);
+    ctx.restore();
+  },
+};
+
+function contextOf(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null {
+  try {
+    return canvas.getContext('2d');
+  } catch {
+    // jsdom without a canvas package throws "not implemented".
+    return null;
+  }
+}
+
+/** The box the ring fills: the canvas's parent, or the canvas's own size when the box has none. */
+function boxSize(canvas: HTMLCanvasElement): { width: number; height: number } {
+  const box = canvas.parentElement;
+  const width = box?.clientWidth || canvas.clientWidth || canvas.width;
+  const height = box?.clientHeight || canvas.clientHeight || canvas.height;
+  return { width, height };
+}
+
+/** Creates a ring on the canvas and draws it; it redraws when its box changes size. */
+export function createDoughnut(canvas: HTMLCanvasElement, config: DoughnutConfig): Doughnut {
+  const ctx = contextOf(canvas);
+  const options: DoughnutOptions = config.options ?? {};
+  const plugins = config.plugins ?? [];
+  let area: ChartArea = { left: 0, top: 0, right: 0, bottom: 0 };
+  let radii = { outer: 0, inner: 0 };
+  let observer: ResizeObserver | undefined;
+  let destroyed = false;
+
+  const chart: Doughnut = {
+    canvas,
+    ctx,
+    data: config.data,
+    options,
+    plugins,
+    get chartArea() {
+      return area;
+    },
+    get outerRadius() {
+      return radii.outer;
+    },
+    get innerRadius() {
+      return radii.inner;
+    },
+    update: () => draw(),
+    destroy() {
+      destroyed = true;
+      observer?.disconnect();
+      ctx?.setTransform(1, 0, 0, 1, 0, 0);
+      ctx?.clearRect(0, 0, canvas.width, canvas.height);
+    },
+  };
+
+  function draw(): void {
+    if (destroyed) return;
+    const { width, height } = boxSize(canvas);
+    area = { left: 0, top: 0, right: width, bottom: height };
+    radii = ringRadii(width, height, options.cutout);
+    if (!ctx) return;
+    // A backing store in device pixels keeps the ring sharp on high-density screens.
+    const ratio = globalThis.devicePixelRatio || 1;
+    const pixelWidth = Math.round(width * ratio);
+    const pixelHeight = Math.round(height * ratio);
+    if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
+      canvas.width = pixelWidth;
+      canvas.height = pixelHeight;
+    }
+    canvas.style.width = `${width}px`;
+    canvas.style.height = `${height}px`;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+
+    for (const plugin of plugins) plugin.beforeDraw?.(chart);
+    const cx = width / 2;
+    const cy = height / 2;
+    for (const dataset of chart.data.datasets ?? []) {
+      for (const segment of segmentAngles(dataset.data ?? [], options.rotation)) {
+        ctx.beginPath();
+        ctx.arc(cx, cy, radii.outer, segment.start, segment.end);
+        ctx.arc(cx, cy, radii.inner, segment.end, segment.start, true);
+        ctx.closePath();
+        ctx.fillStyle = dataset.backgroundColor?.[segment.index] || DEFAULT_SEGMENT_COLOR;
+        ctx.fill();
+      }
+    }
+    for (const plugin of plugins) plugin.afterDraw?.(chart);
+  }
+
+  if (typeof ResizeObserver !== 'undefined' && canvas.parentElement) {
+    observer = new ResizeObserver(() => draw());
+    observer.observe(canvas.parentElement);
+  }
+  draw();
+  return chart;
+}
+
+/**
+ * The ring values of a score against its norm: p = score ÷ norm × 100 rounded (halves upwards);
+ * from 100 the ring looks full with a hair-thin remainder. A norm that is no positive number, or a
+ * score that is no number, gives an empty ring.
+ */
+export function ringValues(score: unknown, norm: unknown): [number, number] {
+  const s = typeof score === 'string' && score.trim() !== '' ? Number(score) : score;
+  const n = typeof norm === 'string' && norm.trim() !== '' ? Number(norm) : norm;
+  if (
+    typeof s !== 'number' ||
+    typeof n !== 'number' ||
+    !Number.isFinite(s) ||
+    !Number.isFinite(n) ||
+    n <= 0
+  ) {
+    return [0, 100];
+  }
+  // Multiplying first and cutting float noise keeps 49.75 of 50 at exactly 99.5, which rounds up.
+  const p = Math.max(0, Math.round(Number(((s * 100) / n).toPrecision(12))));
+  return p >= 100 ? [99.99, 0.01] : [p, 100 - p];
+}
+
+/** The first segment of every ring starts at 120 radians. */
+export const RING_ROTATION = 120;
