@@ -13,6 +13,8 @@ import type {
   ServerTrack,
   ServerTrick,
 } from '../records';
+import { Config } from '../lib/config';
+import { Database } from '../shared-modules/modules/database/database';
 import { createAppStore } from '../store';
 import type { RootState } from '../store/types';
 
@@ -27,6 +29,8 @@ let nextTrickId = 1;
 export function makeTrick(fields: Partial<ServerTrick> = {}): ServerTrick {
   const trickId = fields.trick_id ?? nextTrickId++;
   return {
+    // The server sends the trick's id as its primary key too, so a second put of it merges.
+    ...(typeof trickId === 'number' ? { id: trickId } : {}),
     trick_id: trickId,
     name: `Trick ${trickId}`,
     description: `<p>Inhoud ${trickId}</p>`,
@@ -162,4 +166,20 @@ export function createTestStore(kv: KeyValueStore = memoryKv()): Store<RootState
   const store = createAppStore();
   globals.store = store;
   return store;
+}
+
+let databases = 0;
+
+/** A new, empty local table store with the application's schema, published as `globals.db`. */
+export function openTestDatabase(): Promise<Database> {
+  databases += 1;
+  return new Promise((resolve, reject) => {
+    new Database(`orbek-test-${databases}-${Date.now()}`, Config.db.tables, {
+      onInit: (db) => {
+        globals.db = db;
+        resolve(db);
+      },
+      onError: reject,
+    });
+  });
 }
