@@ -1,6 +1,7 @@
 // The dealer picker's list logic: which entries show for a search text, the text shown when none
 // does, and the one `selected` mark. Entries are the root state's own records and are changed in
 // place, so the mark and the text codes survive closing and reopening the picker.
+import { toRaw } from 'vue';
 import type { DealerEntry } from '../../records';
 
 export const NO_OPTIONS = 'Geen opties om te tonen.';
@@ -18,11 +19,13 @@ function isEntry(value: unknown): value is DealerEntry {
 
 /** The entry's code as a text; a number (or anything else that is not a text) is replaced in place by its text form. */
 export function codeText(entry: DealerEntry): string {
-  if (typeof entry.code !== 'string') {
-    // A missing code becomes the empty text rather than "undefined", so it matches no search.
-    entry.code = entry.code === undefined || entry.code === null ? '' : String(entry.code);
+  const raw = toRaw(entry);
+  if (typeof raw.code !== 'string') {
+    // Written to the plain record, so a list being filtered for the screen is not changed under
+    // its own feet; a missing code becomes the empty text rather than "undefined".
+    raw.code = raw.code === undefined || raw.code === null ? '' : String(raw.code);
   }
-  return entry.code;
+  return raw.code as string;
 }
 
 function nameText(entry: DealerEntry): string {

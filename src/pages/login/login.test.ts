@@ -1,0 +1,139 @@
+import { describe, expect, it, vi, beforeEach } from 'vitest';
+import { globals } from '../../globals';
+import { Auth } from '../../lib/auth';
+import { Config } from '../../lib/config';
+import { ApiWrapper } from '../../models/ApiWrapper';
+import type { Database } from '../../shared-modules/modules/database/database';
+import { flushAll, mountScreen } from '../../test/harness';
+import { makeOrganisation } from '../../test/storeHarness';
+import LoginArea from './index.vue';
+import { LOGIN_FAILED, MAIL_SENT } from './loginSequence';
+
+const DEALERS = [
+  { name: 'Autohuis Van Dam', code: 1001 },
+  { name: 'Garage De Vries', code: '2120' },
+];
+
+beforeEach(() => {
+  for (const name of ['log', 'warn', 'error'] as const) vi.spyOn(console, name).mockImplementation(() => {});
+});
+
+async function loginForm() {
+  const mounted = await mountScreen('login', {
+    session: false,
+    api: 'real',
+    seed: (store) =>
+      store.commit(
+        'setAllDealers',
+        DEALERS.map((dealer) => ({ ...dealer })),
+      ),
+  });
+  globals.Auth = Auth;
+  ApiWrapper.init(Config.api);
+  globals.db = { put: vi.fn(async () => 7) } as unknown as Database;
+  mounted.http
+    .on('POST', '/login', { data: { data: { access_token: 'acc-1', refresh_token: 'ref-1' } } })
+    .on('GET', '/tobel/users/self', { data: { data: { name: 'Demo' } } })
+    .on('GET', '/organisations', { data: { data: makeOrganisation() } });
+  const { wrapper } = mounted;
+  const username = () => wrapper.get('#login-username');
+  const pick = async (search: string) => {
+    await wrapper.get('input[readonly]').trigger('click');
+    await wrapper.get('input[type="search"]').setValue(search);
+    await wrapper.get('.filter-select-row').trigger('click');
+  };
+  const submit = async () => {
+    await wrapper.get('form').trigger('submit');
+    await flushAll();
+  };
+  return { ...mounted, username, pick, submit };
+}
+
+describe('log-in form', () => {
+  it('shows its texts', async () => {
+    const { wrapper } = await loginForm();
+    expect(wrapper.get('label[for="login-username"]').text()).toBe('Gebruikersnaam (DZRA)');
+    expect(wrapper.get('#login-username').attributes('placeholder')).toBe('Gebruikersnaam');
+    expect(wrapper.get('button[type="submit"]').text()).toBe('inloggen');
+    expect(wrapper.get('a').text()).toBe('Inloggegevens vergeten?');
+  });
+
+  it('sends the lower-cased name and the picked dealer code as text, and shows the name lower-cased', async () => {
+    const f = await loginForm();
+    await f.username().setValue('DeMo');
+    await f.pick('van dam');
+    await f.submit();
+    expect(f.http.sent('POST', '/login').map((r) => r.json())).toEqual([{ username: 'demo', code: '1001' }]);
+    expect((f.username().element as HTMLInputElement).value).toBe('demo');
+  });
+
+  it('closing the picker without a choice keeps the code empty: nothing is sent and the fields turn red', async () => {
+    const f = await loginForm();
+    await f.username().setValue('demo');
+    await f.wrapper.get('input[readonly]').trigger('click');
+    await f.wrapper.get('button[aria-label="Terug"]').trigger('click');
+    await f.submit();
+    expect(f.http.requests).toEqual([]);
+    expect(f.username().classes()).toContain('has-error');
+    expect(f.wrapper.get('input[readonly]').classes()).toContain('has-error');
+  });
+
+  it('a refused log-in shows the alert and marks the fields', async () => {
+    const f = await loginForm();
+    f.http.on('POST', '/login', { status: 401, data: { message: 'Unauthorized' } });
+    await f.username().setValue('demo');
+    await f.pick('2120');
+    await f.submit();
+    expect(f.platform.dialogs.messages).toHaveLength(1);
+    expect(f.platform.dialogs.messages[0].startsWith(`${LOGIN_FAILED} `)).toBe(true);
+    expect(f.username().classes()).toContain('has-error');
+    expect(f.router.currentRoute.value.name).toBe('login');
+  });
+});
+
+describe('log-in area', () => {
+  it('sets the general overlay and asks for the dealer list when created', async () => {
+    const { api, store } = await mountScreen(LoginArea, {
+      session: false,
+      seed: (s) => s.commit('setLoadingType', 'screen'),
+    });
+    expect(store.getters.getLoadingType).toBe('general');
+    expect(api.communicate).toHaveBeenCalledWith('GET', 'organisations/list');
+  });
+
+  it('a failed dealer list leaves the list empty and nothing unhandled', async () => {
+    const { api, store, wrapper } = await mountScreen(LoginArea, {
+      session: false,
+      seed: () =>
+        (globals.ApiWrapper.communicate as ReturnType<typeof vi.fn>).mockRejectedValue(new Error('offline')),
+    });
+    await flushAll();
+    expect(api.communicate).toHaveBeenCalledWith('GET', 'organisations/list');
+    expect(store.getters.getDealers).toEqual([]);
+    expect(wrapper.get('img').attributes('alt')).toBe('Orbek QAR');
+  });
+});
+
+describe('details forgotten form', () => {
+  it('sends the address and shows the mail-sent alert', async () => {
+    const { wrapper, api, platform } = await mountScreen('forgotpassword', { session: false });
+    api.communicate.mockResolvedValue({ status: 200, headers: {}, data: { data: true } });
+    expect(wrapper.get('label').text()).toBe('e-mail');
+    await wrapper.get('input[type="email"]').setValue('demo@orbek.example');
+    await wrapper.get('form').trigger('submit');
+    await flushAll();
+    expect(api.communicate).toHaveBeenCalledWith('POST', 'tobel/users/forgot/username', {
+      email: 'demo@orbek.example',
+      code: '',
+    });
+    expect(platform.dialogs.messages).toEqual([MAIL_SENT]);
+  });
+
+  it('an empty address turns the field red and sends nothing', async () => {
+    const { wrapper, api } = await mountScreen('forgotpassword', { session: false });
+    await wrapper.get('form').trigger('submit');
+    await flushAll();
+    expect(api.communicate).not.toHaveBeenCalled();
+    expect(wrapper.get('input[type="email"]').classes()).toContain('has-error');
+  });
+});
