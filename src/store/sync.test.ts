@@ -1,0 +1,250 @@
+import { isProxy, reactive } from 'vue';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Store } from 'vuex';
+import { log } from '../lib/log';
+import type { StoredTrick } from '../records';
+import type { Database, StoredRecord } from '../shared-modules/modules/database/database';
+import {
+  answer,
+  createTestStore,
+  installFakeApi,
+  makeDate,
+  makeNewsTrick,
+  makeTrack,
+  makeTrick,
+  openTestDatabase,
+  type FakeApi,
+} from '../test/storeHarness';
+import type { RootState } from './types';
+
+let store: Store<RootState>;
+let db: Database;
+let api: FakeApi;
+let errors: ReturnType<typeof vi.spyOn>;
+let warnings: ReturnType<typeof vi.spyOn>;
+
+const kpiIds = () =>
+  (store.state as unknown as { kpi: { kpis: StoredTrick[] } }).kpi.kpis.map((kpi) => kpi.trick_id);
+const table = (name: string) => db.fetchAll(name);
+const sync = () => store.dispatch('getAllData');
+
+/** Tables holding what an earlier sync left. */
+async function earlierContent() {
+  await db.putBatch('tracks', 'by_id', [{ id: 90, name: 'oud', updated: '2023-01-01 00:00:00.000000' }]);
+  await db.put('tricks', 'by_id', 91, { id: 91, trick_id: 91, name: 'oud' });
+}
+
+beforeEach(async () => {
+  store = createTestStore();
+  db = await openTestDatabase();
+  api = installFakeApi();
+  errors = vi.spyOn(log, 'error').mockImplementation(() => {});
+  warnings = vi.spyOn(log, 'warn').mockImplementation(() => {});
+});
+
+describe('getAllData with a list of tracks', () => {
+  it('asks for all tracks with their tricks, without data or headers', async () => {
+    api.communicate.mockResolvedValue(answer([]));
+    await sync();
+    expect(api.communicate).toHaveBeenCalledWith('GET', 'tobel/tracks/all/tricks');
+  });
+
+  it('replaces both tables and hands every trick to the KPI store in answer order', async () => {
+    await earlierContent();
+    const tracks = [
+      makeTrack({ id: 1, tricks: [makeTrick({ trick_id: 11 }), makeNewsTrick({ trick_id: 12 })] }),
+      makeTrack({ id: 2, tricks: [makeTrick({ trick_id: 21 })] }),
+    ];
+    api.communicate.mockResolvedValue(answer(tracks));
+
+    const result = (await sync()) as StoredRecord[];
+
+    expect(result.map((track) => track.id)).toEqual([1, 2]);
+    expect((await table('tracks')).map((track) => track.id)).toEqual([1, 2]);
+    expect((await table('tricks')).map((trick) => trick.trick_id)).toEqual([11, 12, 21]);
+    expect(kpiIds()).toEqual([11, 12, 21]);
+    expect(store.getters['kpi/getKpiById']('12')).toMatchObject({ name: 'Trick 12' });
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('stores only date texts: track updated, trick created_at and updated_at', async () => {
+    const trick = makeTrick({
+      trick_id: 5,
+      created_at: makeDate('2024-01-02 03:04:05.000000'),
+      updated_at: makeDate('2024-02-03 04:05:06.000000'),
+    });
+    const track = makeTrack({ id: 1, updated_at: makeDate('2024-03-04 05:06:07.000000'), tricks: [trick] });
+    api.communicate.mockResolvedValue(answer([track]));
+
+    await sync();
+
+    const [storedTrick] = await table('tricks');
+    const [storedTrack] = await table('tracks');
+    const dates = { created_at: '2024-01-02 03:04:05.000000', updated_at: '2024-02-03 04:05:06.000000' };
+    expect(storedTrick).toMatchObject(dates);
+    expect(storedTrack.updated).toBe('2024-03-04 05:06:07.000000');
+    expect((storedTrack.tricks as StoredRecord[])[0]).toMatchObject(dates);
+    expect(store.getters['kpi/getKpiById'](5)).toMatchObject(dates);
+    // the by_updated index now covers texts, so the tracks are found through it
+    expect(
+      await db.fetchByIndex('tracks', 'by_updated', '2024-03-04 05:06:07.000000', 'first'),
+    ).toMatchObject({
+      id: 1,
+    });
+  });
+
+  it('with an empty list empties both tables and adds nothing to the KPI store', async () => {
+    await earlierContent();
+    api.communicate.mockResolvedValue(answer([]));
+    await expect(sync()).resolves.toEqual([]);
+    expect(await table('tracks')).toEqual([]);
+    expect(await table('tricks')).toEqual([]);
+    expect(kpiIds()).toEqual([]);
+  });
+
+  it.each([
+    ['without tricks', { tricks: undefined }],
+    ['with an empty trick list', { tricks: [] }],
+  ])('stores a track %s with updated set and adds no trick', async (_name, fields) => {
+    api.communicate.mockResolvedValue(answer([makeTrack({ id: 3, ...fields })]));
+    await sync();
+    expect(await table('tracks')).toEqual([
+      expect.objectContaining({ id: 3, updated: '2024-02-01 08:00:00.000000' }),
+    ]);
+    expect(await table('tricks')).toEqual([]);
+  });
+
+  it('merges a trick of two tracks into one record and one KPI entry', async () => {
+    const put = vi.spyOn(db, 'put');
+    const first = makeTrick({ trick_id: 7, name: 'eerste', tip: 'blijft' });
+    const second = makeTrick({ trick_id: 7, name: 'tweede' });
+    api.communicate.mockResolvedValue(
+      answer([makeTrack({ id: 1, tricks: [first] }), makeTrack({ id: 2, tricks: [second] })]),
+    );
+
+    await sync();
+
+    expect(put).toHaveBeenCalledTimes(2);
+    expect(await table('tricks')).toEqual([
+      expect.objectContaining({ id: 7, name: 'tweede', tip: 'blijft' }),
+    ]);
+    expect(kpiIds()).toEqual([7]);
+    expect(store.getters['kpi/getKpiById'](7)).toMatchObject({ name: 'tweede' });
+    expect(store.getters['kpi/getKpiById'](7).tip).toBeUndefined();
+  });
+
+  it('keeps the KPI store entries of tricks the server no longer sends', async () => {
+    api.communicate.mockResolvedValueOnce(
+      answer([makeTrack({ id: 1, tricks: [makeTrick({ trick_id: 1 })] })]),
+    );
+    api.communicate.mockResolvedValueOnce(
+      answer([makeTrack({ id: 1, tricks: [makeTrick({ trick_id: 2 })] })]),
+    );
+    await sync();
+    await sync();
+    expect((await table('tricks')).map((trick) => trick.trick_id)).toEqual([2]);
+    expect(kpiIds()).toEqual([1, 2]);
+  });
+
+  it('passes plain records to the table store even when the answer is reactive', async () => {
+    const put = vi.spyOn(db, 'put');
+    const putBatch = vi.spyOn(db, 'putBatch');
+    api.communicate.mockResolvedValue(
+      reactive(answer([makeTrack({ id: 1, tricks: [makeTrick({ trick_id: 4 })] })])),
+    );
+    await sync();
+    expect(isProxy(put.mock.calls[0][3])).toBe(false);
+    expect((putBatch.mock.calls[0][2] as object[]).some((track) => isProxy(track))).toBe(false);
+    expect(await table('tricks')).toHaveLength(1);
+  });
+});
+
+describe('damaged records in the answer', () => {
+  it('stores records that lack date records, with the missing dates as null', async () => {
+    const undated = makeTrick({ trick_id: 2 }) as unknown as Record<string, unknown>;
+    delete undated.updated_at;
+    undated.created_at = '2024-01-01 00:00:00';
+    const track = makeTrack({
+      id: 1,
+      tricks: [undated as never, makeTrick({ trick_id: 3, updated_at: {} as never })],
+    });
+    delete (track as Partial<typeof track>).updated_at;
+    api.communicate.mockResolvedValue(answer([track, makeTrack({ id: 2 })]));
+
+    await expect(sync()).resolves.toHaveLength(2);
+
+    const tricks = await table('tricks');
+    expect(tricks).toEqual([
+      expect.objectContaining({ trick_id: 2, created_at: '2024-01-01 00:00:00', updated_at: null }),
+      expect.objectContaining({ trick_id: 3, created_at: '2024-01-01 09:00:00.000000', updated_at: null }),
+    ]);
+    expect((await table('tracks'))[0].updated).toBeNull();
+  });
+
+  it('skips entries that are not records and stores the rest', async () => {
+    const track = makeTrack({ id: 1, tricks: [null as never, 'x' as never, makeTrick({ trick_id: 4 })] });
+    api.communicate.mockResolvedValue(answer([42, track, null]));
+    await expect(sync()).resolves.toHaveLength(1);
+    expect((await table('tricks')).map((trick) => trick.trick_id)).toEqual([4]);
+    expect(warnings).toHaveBeenCalled();
+  });
+});
+
+describe('getAllData without a list of tracks', () => {
+  it.each([
+    ['an envelope without data', { status: 200, headers: {}, data: { message: 'ok' } }],
+    ['an empty body (304)', answer(null, 304)],
+    ['a payload that is not a list', answer({ tracks: [] })],
+  ])('%s: logs, keeps the tables and succeeds with nothing', async (_name, response) => {
+    await earlierContent();
+    api.communicate.mockResolvedValue(response);
+
+    await expect(sync()).resolves.toBeUndefined();
+
+    expect(warnings).toHaveBeenCalledWith('no data/tracks or cached fetch from local db');
+    expect(errors).toHaveBeenCalledWith(
+      'error catching all tracks: ',
+      expect.objectContaining({ message: 'Error fetching tracks, no data available' }),
+    );
+    expect(await table('tracks')).toHaveLength(1);
+    expect(await table('tricks')).toHaveLength(1);
+  });
+
+  it('a failed request: logs, keeps the tables and succeeds with nothing', async () => {
+    await earlierContent();
+    const failure = new Error('Request failed with status 500');
+    api.communicate.mockRejectedValue(failure);
+    await expect(sync()).resolves.toBeUndefined();
+    expect(errors).toHaveBeenCalledWith('error catching all tracks: ', failure);
+    expect(await table('tricks')).toHaveLength(1);
+  });
+});
+
+describe('table failures during the sync', () => {
+  it('goes on storing after a failed clear', async () => {
+    vi.spyOn(db, 'clearTable').mockRejectedValueOnce(new Error('error occured during clearTable: '));
+    api.communicate.mockResolvedValue(answer([makeTrack({ id: 1, tricks: [makeTrick({ trick_id: 1 })] })]));
+    await expect(sync()).resolves.toHaveLength(1);
+    expect(await table('tricks')).toHaveLength(1);
+  });
+
+  it('logs a failed put of one trick and stores the others', async () => {
+    const realPut = db.put.bind(db);
+    vi.spyOn(db, 'put').mockImplementation((tableName, index, key, data) =>
+      key === 2 ? Promise.reject(new Error('put failed')) : realPut(tableName, index, key, data),
+    );
+    const tricks = [1, 2, 3].map((trick_id) => makeTrick({ trick_id }));
+    api.communicate.mockResolvedValue(answer([makeTrack({ id: 1, tricks })]));
+
+    await expect(sync()).resolves.toHaveLength(1);
+
+    expect((await table('tricks')).map((trick) => trick.trick_id)).toEqual([1, 3]);
+    expect(errors).toHaveBeenCalledWith('error putting tricks into database ', expect.any(Error));
+  });
+
+  it('succeeds with nothing when the track list cannot be stored', async () => {
+    api.communicate.mockResolvedValue(answer([{ name: 'zonder id', updated_at: makeDate() }]));
+    await expect(sync()).resolves.toBeUndefined();
+    expect(errors).toHaveBeenCalledWith('error catching all tracks: ', expect.anything());
+  });
+});
