@@ -19,7 +19,11 @@ export function createWebDialogs(): DialogService {
   };
 }
 
-const STYLES = { default: 'DEFAULT', destructive: 'DESTRUCTIVE', cancel: 'CANCEL' } as const;
+/** The chosen button's index, or null when the sheet went away without a choice. A cancel-style
+ * button answers with its own index (iOS shows it apart, and a tap beside an iPad popover picks it). */
+export function sheetChoice(index: unknown, count: number): number | null {
+  return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < count ? index : null;
+}
 
 /** The phone's native alert and action sheet. */
 export async function nativeDialogs(): Promise<DialogService> {
@@ -28,11 +32,11 @@ export async function nativeDialogs(): Promise<DialogService> {
     import('@capacitor/action-sheet'),
   ]);
   const styleOf = (option: ActionSheetOption) =>
-    ({
-      DEFAULT: ActionSheetButtonStyle.Default,
-      DESTRUCTIVE: ActionSheetButtonStyle.Destructive,
-      CANCEL: ActionSheetButtonStyle.Cancel,
-    })[STYLES[option.style ?? 'default']];
+    option.style === 'destructive'
+      ? ActionSheetButtonStyle.Destructive
+      : option.style === 'cancel'
+        ? ActionSheetButtonStyle.Cancel
+        : ActionSheetButtonStyle.Default;
   return {
     alert: (options) =>
       Dialog.alert({ title: options.title, message: options.message, buttonTitle: options.buttonTitle }),
@@ -41,9 +45,7 @@ export async function nativeDialogs(): Promise<DialogService> {
         title,
         options: options.map((option) => ({ title: option.title, style: styleOf(option) })),
       });
-      // A cancel-style button answers with its own index (iOS shows it apart, and a tap beside an
-      // iPad popover picks it); anything outside the list means the sheet went away unchosen.
-      return Number.isInteger(index) && index >= 0 && index < options.length ? index : null;
+      return sheetChoice(index, options.length);
     },
   };
 }

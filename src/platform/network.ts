@@ -12,6 +12,22 @@ export function createWebNetwork(): NetworkService {
   };
 }
 
+/** Tells the steps from offline (or not yet known) to online apart from other reports of the state. */
+export function onlineSteps(handler: () => void) {
+  let connected: boolean | null = null;
+  return {
+    /** The state found by asking; a report that came in first wins. */
+    known(state: boolean): void {
+      connected ??= state;
+    },
+    /** A reported change. */
+    change(state: boolean): void {
+      if (state && connected !== true) handler();
+      connected = state;
+    },
+  };
+}
+
 /** The phone's network state through the Capacitor network plugin. */
 export async function nativeNetwork(): Promise<NetworkService> {
   const { Network } = await import('@capacitor/network');
@@ -20,16 +36,13 @@ export async function nativeNetwork(): Promise<NetworkService> {
     onOnline(handler) {
       // The plugin also reports changes between connection types; only the step from offline
       // to online is a coming online.
-      let connected: boolean | null = null;
-      void Network.getStatus()
-        .then((status) => {
-          connected ??= status.connected;
-        })
+      const steps = onlineSteps(handler);
+      Network.getStatus()
+        .then((status) => steps.known(status.connected))
         .catch(() => {});
-      Network.addListener('networkStatusChange', (status) => {
-        if (status.connected && connected !== true) handler();
-        connected = status.connected;
-      }).catch((error: unknown) => log.error('Network: cannot follow the network state', error));
+      Network.addListener('networkStatusChange', (status) => steps.change(status.connected)).catch(
+        (error: unknown) => log.error('Network: cannot follow the network state', error),
+      );
     },
   };
 }

@@ -1,0 +1,31 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createWebDialogs, sheetChoice } from './dialogs';
+
+describe('web dialogs', () => {
+  it('shows the alert in the browser, title above the message, and resolves once it is closed', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    await createWebDialogs().alert({ title: 'Let op', message: 'Geen verbinding' });
+    await createWebDialogs().alert({ message: 'Alleen tekst' });
+    expect(alert.mock.calls).toEqual([['Let op\n\nGeen verbinding'], ['Alleen tekst']]);
+  });
+
+  it('has no action sheet: it answers as dismissed', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await expect(
+      createWebDialogs().actionSheet({ title: 'Profielfoto', options: [{ title: 'A' }] }),
+    ).resolves.toBeNull();
+  });
+});
+
+describe('action sheet answer', () => {
+  it.each([
+    [0, 0],
+    [2, 2],
+    [-1, null],
+    [3, null],
+    [undefined, null],
+    [1.5, null],
+  ])('index %j of three buttons gives %j', (index, choice) => {
+    expect(sheetChoice(index, 3)).toBe(choice);
+  });
+});
