@@ -4,7 +4,7 @@ import { toRaw } from 'vue';
 import type { ActionContext } from 'vuex';
 import { globals } from '../globals';
 import { log } from '../lib/log';
-import type { StoredTrack, StoredTrick } from '../records';
+import type { StoredTrick } from '../records';
 import type { StoredRecord } from '../shared-modules/modules/database/database';
 import type { RootState } from './types';
 
@@ -66,7 +66,7 @@ export async function addNewsToDB(
     }
     stored.push(track);
   }
-  return db.putBatch('tracks', 'by_id', stored as StoredTrack[] as unknown as StoredRecord[]);
+  return db.putBatch('tracks', 'by_id', stored);
 }
 
 /** The root action `getAllData`: runs the content sync; it never fails (failures are logged). */
