@@ -36,7 +36,8 @@ export const getters = {
     () =>
     async (id: unknown): Promise<Record<string, unknown> | false> => {
       if (!globals.db) throw new Error('De lokale database is niet geopend');
-      return (await globals.db.fetchByIndex('tricks', 'by_id', id, 'first')) as Record<string, unknown> | false;
+      return (await globals.db.fetchByIndex('tricks', 'by_id', id, 'first')) as
+        Record<string, unknown> | false;
     },
   getDealers: (state: RootState) => state.dealers,
   getSearchState: (state: RootState) => state.searchState,
