@@ -1,0 +1,149 @@
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+/** How one stand-in server runs. */
+export interface ServerOptions {
+  /** Folder of the SQLite file, the uploads and the seeded pictures. */
+  dataDir: string;
+  /** Life of an access token, in seconds. */
+  tokenTtl: number;
+  /** How long an upload stays "being processed" before it reports `uploaded` 1, in ms. */
+  uploadDelay: number;
+  /** Enables the `/__control/` endpoints the browser tests use. */
+  testControls: boolean;
+  /** The platform API's demo OAuth client. */
+  clientId: string;
+  clientSecret: string;
+  /** The password the platform's password grant accepts for every demo account. */
+  demoPassword: string;
+  /** Largest accepted upload file, in bytes. */
+  maxUploadBytes: number;
+  /** Writes request and error lines to stdout. */
+  logger: boolean;
+  /** Base of the public addresses the server hands out; taken from each request's Host when absent. */
+  publicUrl?: string;
+  /** The clock, in ms since the epoch; tests pass their own. */
+  now: () => number;
+}
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_DATA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '.data');
+
+/** The options with their defaults; the platform client's credentials may come from the environment. */
+export function defaultOptions(env: NodeJS.ProcessEnv = process.env): ServerOptions {
+  return {
+    dataDir: DEFAULT_DATA_DIR,
+    tokenTtl: 172_800,
+    uploadDelay: 4_000,
+    testControls: false,
+    clientId: env.PLENKO_CLIENT_ID || 'orbek-demo',
+    clientSecret: env.PLENKO_CLIENT_SECRET || 'orbek-demo-secret',
+    demoPassword: env.PLENKO_DEMO_PASSWORD || 'demo',
+    maxUploadBytes: 5 * 1024 * 1024,
+    logger: false,
+    now: () => Date.now(),
+  };
+}
+
+/** What the command line asks for. */
+export interface Command {
+  port: number;
+  host: string;
+  /** Reseed and exit. */
+  reset: boolean;
+  /** Wipe the data folder and seed before serving. */
+  fresh: boolean;
+  help: boolean;
+  options: ServerOptions;
+}
+
+export const USAGE = `Usage: npm run server -- [options]
+  --port N              port to listen on (default ${DEFAULT_PORT})
+  --host H              address to listen on (default 127.0.0.1)
+  --data DIR            data folder (default server/.data)
+  --token-ttl SECONDS   access token life (default 172800, two days)
+  --upload-delay MS     time before an upload reports stored (default 4000)
+  --test-controls       enable the /__control/ endpoints (browser tests only)
+  --client-id ID        platform demo client id (env PLENKO_CLIENT_ID)
+  --client-secret S     platform demo client secret (env PLENKO_CLIENT_SECRET)
+  --public-url URL      base of the addresses handed out (default: from the request)
+  --fresh               wipe the data folder and seed, then serve
+  --reset               reseed the data folder and exit
+  --help                this text`;
+
+function wholeNumber(flag: string, value: string | undefined, min: number): number {
+  if (value === undefined || !/^\d+$/.test(value)) throw new Error(`${flag} needs a whole number`);
+  const n = Number(value);
+  if (n < min) throw new Error(`${flag} must be at least ${min}`);
+  return n;
+}
+
+function text(flag: string, value: string | undefined): string {
+  if (value === undefined || value === '' || value.startsWith('--')) throw new Error(`${flag} needs a value`);
+  return value;
+}
+
+/** Reads the command line; throws an Error with a message fit for the user on a bad flag. */
+export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): Command {
+  const options = defaultOptions(env);
+  options.logger = true;
+  const command: Command = {
+    port: DEFAULT_PORT,
+    host: '127.0.0.1',
+    reset: false,
+    fresh: false,
+    help: false,
+    options,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i];
+    const next = (): string | undefined => argv[++i];
+    switch (flag) {
+      case '--port':
+        command.port = wholeNumber(flag, next(), 0);
+        if (command.port > 65535) throw new Error('--port must be at most 65535');
+        break;
+      case '--host':
+        command.host = text(flag, next());
+        break;
+      case '--data':
+        options.dataDir = path.resolve(text(flag, next()));
+        break;
+      case '--token-ttl':
+        options.tokenTtl = wholeNumber(flag, next(), 1);
+        break;
+      case '--upload-delay':
+        options.uploadDelay = wholeNumber(flag, next(), 0);
+        break;
+      case '--test-controls':
+        options.testControls = true;
+        break;
+      case '--client-id':
+        options.clientId = text(flag, next());
+        break;
+      case '--client-secret':
+        options.clientSecret = text(flag, next());
+        break;
+      case '--public-url': {
+        const url = text(flag, next());
+        if (!/^https?:\/\/[^/\s]+$/.test(url.replace(/\/$/, '')))
+          throw new Error('--public-url needs an http(s) origin');
+        options.publicUrl = url.replace(/\/$/, '');
+        break;
+      }
+      case '--fresh':
+        command.fresh = true;
+        break;
+      case '--reset':
+        command.reset = true;
+        break;
+      case '--help':
+      case '-h':
+        command.help = true;
+        break;
+      default:
+        throw new Error(`Unknown option ${flag}`);
+    }
+  }
+  return command;
+}

@@ -1,0 +1,76 @@
+import { unprocessable } from './errors';
+
+// Small checks of request bodies: a wrong or missing field is a 422 with the field's name.
+
+export type Body = Record<string, unknown>;
+
+/** The body as a record; anything else (a list, a number, nothing) is refused. */
+export function bodyRecord(body: unknown): Body {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw unprocessable('The request body must be a JSON object');
+  }
+  return body as Body;
+}
+
+interface TextRule {
+  /** Empty text allowed. */
+  empty?: boolean;
+  max?: number;
+}
+
+export function requiredText(body: Body, field: string, rule: TextRule = {}): string {
+  const value = body[field];
+  if (typeof value !== 'string') throw unprocessable(`The field "${field}" must be a text`);
+  if (!rule.empty && value.trim() === '') throw unprocessable(`The field "${field}" must not be empty`);
+  if (value.length > (rule.max ?? 1000)) throw unprocessable(`The field "${field}" is too long`);
+  return value;
+}
+
+export function optionalText(body: Body, field: string, rule: TextRule = {}): string | undefined {
+  return body[field] === undefined ? undefined : requiredText(body, field, rule);
+}
+
+/** A text or a whole number (dealer codes come either way). */
+export function textOrNumber(body: Body, field: string): string {
+  const value = body[field];
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return requiredText(body, field, { max: 100 });
+}
+
+/** A flag given as true/false or 1/0; answers 1 or 0. */
+export function optionalFlag(body: Body, field: string): number | undefined {
+  const value = body[field];
+  if (value === undefined) return undefined;
+  if (value === true || value === 1) return 1;
+  if (value === false || value === 0) return 0;
+  throw unprocessable(`The field "${field}" must be true, false, 1 or 0`);
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function requiredEmail(body: Body, field: string): string {
+  const value = requiredText(body, field, { max: 254 }).trim();
+  if (!EMAIL.test(value)) throw unprocessable(`The field "${field}" must be an e-mail address`);
+  return value;
+}
+
+/** An absolute http(s) address: other schemes (javascript:, data:) never reach a picture source. */
+export function requiredHttpUrl(body: Body, field: string): string {
+  const value = requiredText(body, field, { max: 2048 }).trim();
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw unprocessable(`The field "${field}" must be an http(s) address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw unprocessable(`The field "${field}" must be an http(s) address`);
+  }
+  return value;
+}
+
+/** A positive whole number from a route parameter; anything else is no such record. */
+export function idParam(value: unknown): number | undefined {
+  if (typeof value !== 'string' || !/^[1-9]\d{0,15}$/.test(value)) return undefined;
+  return Number(value);
+}
