@@ -114,6 +114,7 @@ export function setupApp(options: MountOptions = {}): Omit<Mounted, 'wrapper'> {
  */
 export async function mountScreen(target: Component | string, options: MountOptions = {}): Promise<Mounted> {
   const app = setupApp(options);
+  await preloadScreens(app.router);
   const location: RouteLocationRaw | undefined =
     options.route ?? (typeof target === 'string' ? { name: target } : undefined);
   if (location) await app.router.push(location);
@@ -133,6 +134,20 @@ export async function mountScreen(target: Component | string, options: MountOpti
   }) as VueWrapper;
   await flushAll();
   return { wrapper, ...app };
+}
+
+let preloaded: Promise<unknown> | undefined;
+
+/** Loads every lazy screen once, so a navigation inside a test completes within `flushAll`. */
+function preloadScreens(router: Router): Promise<unknown> {
+  preloaded ??= Promise.allSettled(
+    router
+      .getRoutes()
+      .map((route) => route.components?.default)
+      .filter((view): view is () => Promise<unknown> => typeof view === 'function' && !('setup' in view))
+      .map((load) => load()),
+  );
+  return preloaded;
 }
 
 async function routeComponent(router: Router, name: string): Promise<Component> {
