@@ -89,7 +89,7 @@ describe('centre text and colour', () => {
       { scores: [makeScore(1, { real_score: undefined as unknown as string })] },
       colors,
     );
-    expect(ringOptions(row.chart, row.type.norm).center.text).toBe(MISSING_VALUE);
+    expect(ringOptions(row.chart, row.type.norm).center?.text).toBe(MISSING_VALUE);
   });
 });
 
@@ -147,11 +147,7 @@ describe('dashboardRows', () => {
 
   it('KPI 7 and 8 get their own colours; a number outside the table gets none', () => {
     const rows = dashboardRows(makeOrganisation({}, [7, 8, 11]), colors);
-    expect(rows.map((row) => row.chart.datasets[0].backgroundColor[0])).toEqual([
-      '#EC6B1D',
-      '#E8473F',
-      undefined,
-    ]);
+    expect(rows.map((row) => row.chart.datasets[0].backgroundColor?.[0])).toEqual(['#EC6B1D', '#E8473F', '']);
   });
 
   it.each([

@@ -2,6 +2,12 @@
 // one row per KPI score in KPI order, and each row's ring (fill, colours, centre text). Server
 // values may be numbers or texts holding numbers; anything else counts as missing and is shown as
 // such, never as NaN or Infinity.
+import {
+  RING_ROTATION,
+  ringValues as kitRingValues,
+  type DoughnutDataset,
+  type DoughnutOptions,
+} from '../../../lib/doughnut';
 import type { KpiScoreRecord, KpiTypeRecord } from '../../../records';
 
 export const RING_REST_COLOR = '#ECECEC';
@@ -33,15 +39,11 @@ export interface RingValues {
   rest: number;
 }
 
-/** The ring's two segments: the score against the norm in whole percent, a full ring keeping a hair of grey. */
+/** The ring's two segments: the score against the norm in whole percent, a full ring keeping a hair of grey
+ * (the ring kit's rule, shared with the KPI detail screen). No usable norm or score: an empty ring. */
 export function ringValues(score: unknown, norm: unknown): RingValues {
-  const s = toNumber(score);
-  const n = toNumber(norm);
-  // Without a usable target there is nothing to measure against: the ring stays empty.
-  if (s === undefined || n === undefined || n <= 0) return { filled: 0, rest: 100 };
-  const p = Math.max(0, roundHalfUp((s / n) * 100));
-  if (p >= 100) return { filled: 99.99, rest: 0.01 };
-  return { filled: p, rest: 100 - p };
+  const [filled, rest] = kitRingValues(score, norm);
+  return { filled, rest };
 }
 
 /** The realised value with exactly one decimal, or the missing mark. */
@@ -58,16 +60,9 @@ export function centreColor(current: string, norm: unknown): string {
   return value >= target ? 'green' : 'red';
 }
 
-export interface ChartDataset {
-  data: number[];
-  backgroundColor: (string | undefined)[];
-  borderWidth: number;
-  label?: string;
-}
-
 export interface ChartRecord {
   showValueInside: boolean;
-  datasets: ChartDataset[];
+  datasets: DoughnutDataset[];
   labels: string[];
   current: string;
   target: unknown;
@@ -78,6 +73,17 @@ export interface DashboardRow extends KpiScoreRecord {
   title: string;
   chart: ChartRecord;
   rightIcon: string;
+}
+
+/** What a list row understands: the dashboard's rows, and rows with a picture or a right button. */
+export interface ListRow {
+  title?: string;
+  type?: { description?: unknown; norm?: unknown; [field: string]: unknown };
+  chart?: ChartRecord;
+  img?: string;
+  rightIcon?: string;
+  rightButton?: { icon?: string; label?: string };
+  [field: string]: unknown;
 }
 
 export interface OrganisationLike {
@@ -117,7 +123,8 @@ function chartFor(score: KpiScoreRecord, colors: Readonly<Record<number, string>
     datasets: [
       {
         data: [ring.filled, ring.rest],
-        backgroundColor: [number === undefined ? undefined : colors[number], RING_REST_COLOR],
+        // A KPI without a colour of its own gets the ring kit's default colour.
+        backgroundColor: [(number !== undefined && colors[number]) || '', RING_REST_COLOR],
         borderWidth: 0,
       },
     ],
@@ -156,11 +163,11 @@ export function infoLine(
 }
 
 /** The chart options of a dashboard ring. */
-export function ringOptions(chart: ChartRecord, norm: unknown) {
+export function ringOptions(chart: Pick<ChartRecord, 'current'>, norm: unknown): DoughnutOptions {
   return {
     maintainAspectRatio: false,
     cutout: '70%',
-    rotation: 120,
+    rotation: RING_ROTATION,
     plugins: { legend: { display: false }, tooltip: { enabled: false } },
     center: {
       text: chart.current === MISSING_VALUE ? MISSING_VALUE : `${chart.current}%`,
