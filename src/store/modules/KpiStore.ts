@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { Module } from 'vuex';
 import { Config } from '../../lib/config';
 import type { StoredTrick, TrickId } from '../../records';
@@ -43,7 +44,8 @@ export const KpiStore: Module<KpiState, RootState> = {
   mutations: {
     addKpi(state, trick: StoredTrick) {
       if (trick === null || typeof trick !== 'object') return;
-      const index = state.kpis.findIndex((kpi) => sameId(kpi.trick_id, trick.trick_id));
+      // The sync adds hundreds of tricks in a row: search the plain list, not through the reactive proxy.
+      const index = toRaw(state.kpis).findIndex((kpi) => sameId(kpi.trick_id, trick.trick_id));
       // The newer record replaces the older whole, in its place, so the list keeps its order.
       if (index >= 0) state.kpis[index] = trick;
       else state.kpis.push(trick);
