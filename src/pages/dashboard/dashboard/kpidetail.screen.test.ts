@@ -121,7 +121,7 @@ describe('KPI detail: score table and ring', () => {
     const score = makeScore(5, fields);
     score.type.norm = norm;
     const mounted = await open(5, seedWith([score]));
-    expect(ring(mounted).options.center).toMatchObject({ text: '90.0%', color });
+    expect(ring(mounted).options?.center).toMatchObject({ text: '90.0%', color });
   });
 
   it.each([
