@@ -20,7 +20,7 @@ describe('score dialog', () => {
     expect(wrapper.get('[role="dialog"]').attributes('aria-modal')).toBe('true');
     expect(wrapper.get('#scoredialog-title').text()).toBe('Gefeliciteerd');
     expect(wrapper.get('.score-picture').classes()).toContain('logo-trophy');
-    expect(wrapper.get('.score-picture img').exists()).toBe(true);
+    expect(wrapper.find('.score-picture img').exists()).toBe(true);
     expect(wrapper.get('.score-message').html()).toContain('<b>eerste</b>');
     expect(wrapper.get('.score-button').text()).toBe('Bekijk de stand');
   });

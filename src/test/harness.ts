@@ -13,8 +13,8 @@
 import { enableAutoUnmount, mount, type Stubs, type VueWrapper } from '@vue/test-utils';
 import mitt, { type Emitter } from 'mitt';
 import { afterEach, vi } from 'vitest';
-import { nextTick, type Component, type ComponentCustomProperties } from 'vue';
-import { createMemoryHistory, type RouteLocationRaw, type Router } from 'vue-router';
+import { defineComponent, h, nextTick, type Component, type ComponentCustomProperties } from 'vue';
+import { createMemoryHistory, RouterView, type RouteLocationRaw, type Router } from 'vue-router';
 import type { Store } from 'vuex';
 import { globals, type BusEvents, type Globals } from '../globals';
 import { Auth } from '../lib/auth';
@@ -67,6 +67,9 @@ export interface Mounted {
   platform: FakePlatform;
   auth: { checkAuth: ReturnType<typeof vi.fn>; setSession(valid: boolean): void };
 }
+
+/** A root view area alone: mount it to get the route's whole screen tree (a container and its child). */
+export const RouterHost = defineComponent({ name: 'RouterHost', render: () => h(RouterView) });
 
 /** Runs pending promises, Vue updates, timers of 0 ms and lazy route loads; safe under fake timers. */
 export async function flushAll(turns = 5): Promise<void> {
