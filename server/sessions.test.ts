@@ -1,0 +1,172 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PlatformTokenAnswer, TokenRecord } from '../src/records';
+import { bearer, getJson, login, shape, startServer, type TestServer } from './testing';
+
+let server: TestServer;
+const TTL = 60;
+
+beforeAll(async () => {
+  server = await startServer({ tokenTtl: TTL });
+});
+afterAll(() => server.close());
+
+const self = (token: string) => getJson(server.app, '/api/tobel/users/self', token);
+const refresh = (token: string) =>
+  server.app.inject({ method: 'POST', url: '/api/refresh', headers: bearer(token), payload: {} });
+
+describe('log-in', () => {
+  it('answers a token record whose expiry is the token life from now, in seconds', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { username: 'demo', code: '1001' },
+    });
+    expect(res.statusCode).toBe(200);
+    const data = (res.json() as { data: TokenRecord }).data;
+    expect(data).toMatchObject(
+      shape<TokenRecord>({ access_token: expect.any(String), refresh_token: expect.any(String) }),
+    );
+    expect(data.expires_at).toBe(Math.floor(server.clock.now / 1000) + TTL);
+    expect(data.access_token).not.toBe(data.refresh_token);
+  });
+
+  it.each([
+    ['capitals in the user name', 'DeMo', '1001'],
+    ['the dealer number as a number', 'demo', 1001],
+    ['the second account', 'hdekker', '1012'],
+  ])('accepts %s', async (_case, username, code) => {
+    const token = await login(server.app, username, code);
+    const { res, body } = await self(token.access_token);
+    expect(res.statusCode).toBe(200);
+    expect((body as { data: { username: string } }).data.username).toBe(String(username).toLowerCase());
+  });
+
+  it.each([
+    ['a user at another dealer', 'demo', '1012'],
+    ['an unknown user', 'nobody', '1001'],
+  ])('refuses %s with 401', async (_case, username, code) => {
+    const res = await server.app.inject({ method: 'POST', url: '/api/login', payload: { username, code } });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toMatchObject({ error: 'unauthorized', message: expect.any(String) });
+  });
+
+  it('stores only hashes of the tokens', async () => {
+    const token = await login(server.app);
+    const dump = JSON.stringify(server.app.db.prepare('SELECT * FROM sessions').all());
+    expect(dump).not.toContain(token.access_token);
+    expect(dump).not.toContain(token.refresh_token);
+  });
+});
+
+describe('expiry and refresh', () => {
+  it('refuses an expired token, refreshes it into new tokens and refuses the old ones afterwards', async () => {
+    const first = await login(server.app);
+    server.clock.now += TTL * 1000; // exactly at the expiry counts as expired
+    expect((await self(first.access_token)).res.statusCode).toBe(401);
+
+    const res = await refresh(first.access_token);
+    expect(res.statusCode).toBe(200);
+    const second = (res.json() as { data: TokenRecord }).data;
+    expect(second.access_token).not.toBe(first.access_token);
+    expect(second.refresh_token).not.toBe(first.refresh_token);
+    expect(second.expires_at).toBe(Math.floor(server.clock.now / 1000) + TTL);
+    expect((await self(second.access_token)).res.statusCode).toBe(200);
+
+    // The rotated token can neither be used nor refreshed again.
+    expect((await refresh(first.access_token)).statusCode).toBe(401);
+    server.clock.now -= TTL * 1000;
+    expect((await self(first.access_token)).res.statusCode).toBe(401);
+  });
+
+  it('refreshes a token that has not expired yet', async () => {
+    const token = await login(server.app);
+    expect((await refresh(token.access_token)).statusCode).toBe(200);
+  });
+
+  it('refuses a refresh long after the expiry, an unknown token and a missing one', async () => {
+    const token = await login(server.app);
+    server.clock.now += 31 * 86_400_000;
+    try {
+      expect((await refresh(token.access_token)).statusCode).toBe(401);
+    } finally {
+      server.clock.now -= 31 * 86_400_000;
+    }
+    expect((await refresh('not-a-token')).statusCode).toBe(401);
+    expect((await server.app.inject({ method: 'POST', url: '/api/refresh', payload: {} })).statusCode).toBe(
+      401,
+    );
+  });
+});
+
+describe('tokens on the platform API', () => {
+  const tracks = (token: string) => getJson(server.app, '/plenko/v1/tracks/all/tricks', token);
+  const grant = (payload: Record<string, unknown>) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/plenko/oauth/token',
+      payload: { client_id: 'orbek-demo', client_secret: 'orbek-demo-secret', ...payload },
+    });
+
+  it('accepts the application server token, also after the application server rotated it', async () => {
+    const first = await login(server.app);
+    expect((await tracks(first.access_token)).res.statusCode).toBe(200);
+    expect((await refresh(first.access_token)).statusCode).toBe(200);
+    // The app's platform client keeps the token it was created with.
+    expect((await tracks(first.access_token)).res.statusCode).toBe(200);
+  });
+
+  it('refuses the application server token once its log-in has expired', async () => {
+    const token = await login(server.app);
+    server.clock.now += TTL * 1000;
+    try {
+      const { res, body } = await tracks(token.access_token);
+      expect(res.statusCode).toBe(401);
+      expect(body).toMatchObject({ result: 'error', message: expect.any(String) });
+    } finally {
+      server.clock.now -= TTL * 1000;
+    }
+  });
+
+  it('issues tokens with the password grant and rotates them with the refresh-token grant', async () => {
+    const res = await grant({ grant_type: 'password', username: 'Demo', password: 'demo' });
+    expect(res.statusCode).toBe(200);
+    const answer = res.json() as PlatformTokenAnswer;
+    expect(answer).toMatchObject(
+      shape<PlatformTokenAnswer>({
+        access_token: expect.any(String),
+        token_type: 'Bearer',
+        expires_in: TTL,
+        refresh_token: expect.any(String),
+        refresh_token_expiry: 14,
+      }),
+    );
+    expect((await tracks(answer.access_token)).res.statusCode).toBe(200);
+    // A platform token is no application-server token.
+    expect((await self(answer.access_token)).res.statusCode).toBe(401);
+
+    const renewed = await grant({ grant_type: 'refresh_token', refresh_token: answer.refresh_token });
+    expect(renewed.statusCode).toBe(200);
+    const next = renewed.json() as PlatformTokenAnswer;
+    expect((await tracks(next.access_token)).res.statusCode).toBe(200);
+    expect((await tracks(answer.access_token)).res.statusCode).toBe(401);
+    expect(
+      (await grant({ grant_type: 'refresh_token', refresh_token: answer.refresh_token })).statusCode,
+    ).toBe(401);
+  });
+
+  it.each([
+    [
+      'a wrong client secret',
+      { client_secret: 'guess', grant_type: 'password', username: 'demo', password: 'demo' },
+      401,
+    ],
+    ['a wrong password', { grant_type: 'password', username: 'demo', password: 'wrong' }, 401],
+    ['an unknown grant', { grant_type: 'client_credentials' }, 422],
+    ['a missing refresh token', { grant_type: 'refresh_token' }, 422],
+  ])('refuses %s', async (_case, payload, status) => {
+    const res = await grant(payload);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ result: 'error', message: expect.any(String) });
+  });
+});
