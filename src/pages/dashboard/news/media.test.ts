@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { headerKind, mediaDescriptor, newsRows, rowPicture } from './media';
+import { frameSandbox, headerKind, mediaDescriptor, newsRows, rowPicture } from './media';
 
 const object = {
   public_url: 'https://cdn.example/a.jpg',
@@ -96,5 +96,15 @@ describe('news rows', () => {
       [1, '05 maart, 2018', 'Oud', 'chevron-right'],
       [3, '', 'Zonder datum', 'chevron-right'],
     ]);
+  });
+});
+
+describe('frame sandbox', () => {
+  it.each([
+    ['https://video.example/e/1', true],
+    ['http://app.example/evil.html', false],
+    ['not an address', false],
+  ])('%s gets same-origin rights: %s', (src, sameOrigin) => {
+    expect(frameSandbox(src, 'http://app.example').includes('allow-same-origin')).toBe(sameOrigin);
   });
 });

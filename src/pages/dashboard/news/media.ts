@@ -104,3 +104,14 @@ export function newsRows(items: unknown): NewsRow[] {
       img: rowPicture(item),
     }));
 }
+
+/** The embedded frame's sandbox. A video page of our own origin gets no same-origin rights, so it
+ * cannot reach out of the frame into the app. */
+export function frameSandbox(src: string | undefined, origin: string = window.location.origin): string {
+  const base = 'allow-scripts allow-presentation allow-popups';
+  try {
+    return src && new URL(src).origin !== origin ? `${base} allow-same-origin` : base;
+  } catch {
+    return base;
+  }
+}
