@@ -13,7 +13,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-type Case = [string, InjectOptions & { auth?: boolean }, number];
+/** `auth`: send the session's token as a bearer, or in the Basic scheme. */
+type Case = [string, InjectOptions & { auth?: true | 'basic' }, number];
 const json = { 'content-type': 'application/json' };
 
 const CASES: Case[] = [
@@ -44,11 +45,7 @@ const CASES: Case[] = [
   ['an unknown platform path', { method: 'GET', url: '/plenko/v1/nothing', auth: true }, 404],
   ['no token', { method: 'GET', url: '/api/organisations' }, 401],
   ['a wrong token', { method: 'GET', url: '/api/organisations', headers: bearer('wrong') }, 401],
-  [
-    'a token in another scheme',
-    { method: 'GET', url: '/api/organisations', headers: { authorization: `Basic ${token}` } },
-    401,
-  ],
+  ['a token in another scheme', { method: 'GET', url: '/api/organisations', auth: 'basic' }, 401],
   ['no token on the platform', { method: 'POST', url: '/plenko/v1/trace', payload: { log: [] } }, 401],
   ['an object id that is no number', { method: 'GET', url: '/api/tobel/objects/abc', auth: true }, 404],
   ['an unknown object', { method: 'GET', url: '/api/tobel/objects/999999', auth: true }, 404],
@@ -93,7 +90,7 @@ const CASES: Case[] = [
 describe('bad requests', () => {
   it.each(CASES)('%s gets a JSON error', async (_case, { auth, ...request }, status) => {
     const headers = {
-      ...(auth ? bearer(token) : {}),
+      ...(auth === 'basic' ? { authorization: `Basic ${token}` } : auth ? bearer(token) : {}),
       ...(request.headers as Record<string, string> | undefined),
     };
     const res = await server.app.inject({ ...request, headers });
