@@ -1,6 +1,7 @@
 // Log-in and dashboard in a real browser against the stand-in: the demo account with a name typed
 // in capitals and the dealer found through the picker's search, the dashboard's rows, a reload with
 // the stored session, a refused log-in, and a failed content request that ends the session.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
 const CONTROL = 'http://127.0.0.1:8799/__control';
@@ -68,6 +69,8 @@ test('the demo account logs in with a name in capitals and a dealer found by sea
   await logIn(page, 'DeMo', 'van den berg', 'Autohuis Van den Berg (1001)');
   await expectDemoDashboard(page);
   await expect(page.getByRole('navigation')).toBeVisible();
+  const axe = await new AxeBuilder({ page }).include('.dashboard').analyze();
+  expect(axe.violations.map((violation) => violation.id)).toEqual([]);
 
   const sent = (await (await page.request.get(`${CONTROL}/requests?method=POST&path=/api/login`)).json()) as {
     requests: { body: unknown }[];
@@ -102,6 +105,8 @@ test('an incomplete form sends nothing', async ({ page }) => {
   await page.getByLabel('Gebruikersnaam (DZRA)').fill('demo');
   await page.getByRole('button', { name: 'inloggen' }).click();
   await expect(page.getByLabel('Dealernummer')).toHaveClass(/has-error/);
+  const axe = await new AxeBuilder({ page }).include('.login-page').analyze();
+  expect(axe.violations.map((violation) => violation.id)).toEqual([]);
   const sent = (await (await page.request.get(`${CONTROL}/requests?method=POST&path=/api/login`)).json()) as {
     requests: unknown[];
   };
