@@ -102,14 +102,14 @@ describe('loading overlays', () => {
     await flushAll(1);
     expect(store.getters.getLoadingType).toBe('screen');
     expect(wrapper.find('.loader-general').exists()).toBe(false);
-    expect(wrapper.get('.dashboard-container .loader-screen').classes()).toContain('shown');
+    expect(document.querySelector('.loader-screen')?.classList.contains('shown')).toBe(true);
   });
 });
 
 describe('screen transitions', () => {
   it('names the change to and from the log-in form "login-out", others "page-nav"', async () => {
     const { wrapper, router, auth } = await mountApp({ route: { name: 'login' }, session: false });
-    const name = () => wrapper.get('main > transition-stub').attributes('name');
+    const name = () => wrapper.get('.screen-area > transition-stub').attributes('name');
     auth.setSession(true);
     await router.push({ name: 'dashboard' });
     await flushAll();
