@@ -59,7 +59,7 @@ export interface Command {
 
 export const USAGE = `Usage: npm run server -- [options]
   --port N              port to listen on (default ${DEFAULT_PORT})
-  --host H              address to listen on (default 127.0.0.1)
+  --host H              address to listen on (default localhost: IPv4 and IPv6)
   --data DIR            data folder (default server/.data)
   --token-ttl SECONDS   access token life (default 172800, two days)
   --upload-delay MS     time before an upload reports stored (default 4000)
@@ -89,7 +89,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
   options.logger = true;
   const command: Command = {
     port: DEFAULT_PORT,
-    host: '127.0.0.1',
+    host: 'localhost',
     reset: false,
     fresh: false,
     help: false,
