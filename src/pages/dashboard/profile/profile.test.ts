@@ -1,0 +1,170 @@
+import { describe, expect, it, vi } from 'vitest';
+import { NOT_AUTHORISED, UNSUPPORTED } from '../../../components/cameraPicture';
+import { globals } from '../../../globals';
+import type { PlatformId } from '../../../platform';
+import type { UserRecord } from '../../../records';
+import { flushAll, mountScreen, type Mounted } from '../../../test/harness';
+import { answer } from '../../../test/storeHarness';
+
+const UPLOAD_ALERT = 'Er is een fout onstaan bij het uploaden van uw profielfoto';
+const jan: UserRecord = {
+  id: 3,
+  name: 'Jan',
+  email: 'jan@dekker.example',
+  phone_number: '0612',
+  push: 1,
+  photo_url: null,
+};
+
+async function open(platformId: PlatformId = 'web', user: Partial<UserRecord> = jan): Promise<Mounted> {
+  const mounted = await mountScreen('dashboard-profile', {
+    platform: { platformId },
+    seed: (store) => store.commit('user/setUserData', { userdata: user }),
+  });
+  mounted.api.communicate.mockResolvedValue(answer({}));
+  return mounted;
+}
+
+const puts = (mounted: Mounted) =>
+  mounted.api.communicate.mock.calls
+    .filter((call) => call[0] === 'PUT' && call[1] === 'users')
+    .map((call) => call[2]);
+
+async function tapPhoto(mounted: Mounted): Promise<void> {
+  await mounted.wrapper.find('.camera').trigger('click');
+  await flushAll();
+}
+
+describe('profile fields', () => {
+  it('shows the record and sends the four fields when a text field is committed', async () => {
+    const mounted = await open();
+    const input = (name: string) => mounted.wrapper.find(`input[name="${name}"]`);
+    expect((input('name').element as HTMLInputElement).value).toBe('Jan');
+    // Typed but not committed: no request of its own, but it goes with the next one.
+    (input('phone_number').element as HTMLInputElement).value = '0699';
+    await input('phone_number').trigger('input');
+    expect(puts(mounted)).toEqual([]);
+    await input('name').setValue('Jan Dekker'); // input, then change: the field is committed
+    expect(puts(mounted)).toEqual([
+      { email: 'jan@dekker.example', name: 'Jan Dekker', phone_number: '0699', push: true },
+    ]);
+    expect(mounted.store.getters['user/getUserData']).toMatchObject({
+      name: 'Jan Dekker',
+      phone_number: '0699',
+    });
+  });
+
+  it('sends the new push state with the three texts when the switch changes', async () => {
+    const mounted = await open('web', { ...jan, push: 0 });
+    await mounted.wrapper.find('input[name="push"]').setValue(true);
+    expect(puts(mounted)).toEqual([
+      { email: 'jan@dekker.example', name: 'Jan', phone_number: '0612', push: true },
+    ]);
+  });
+
+  it('takes the push setting only when created', async () => {
+    const mounted = await open();
+    mounted.store.commit('user/setUserData', { userdata: { push: 0 } });
+    await flushAll();
+    expect((mounted.wrapper.find('input[name="push"]').element as HTMLInputElement).checked).toBe(true);
+  });
+});
+
+describe('profile photo', () => {
+  it('asks a user without a photo to add one, and shows a stored photo', async () => {
+    expect((await open()).wrapper.find('.photo-hint').text()).toBe('Voeg hier uw foto toe');
+    const withPhoto = await open('web', { ...jan, photo_url: 'https://cdn.example/jan.jpg' });
+    expect(withPhoto.wrapper.find('img.photo').attributes('src')).toBe('https://cdn.example/jan.jpg');
+  });
+
+  it('shows the unsupported-device alert in the desktop preview', async () => {
+    const mounted = await open('web');
+    await tapPhoto(mounted);
+    expect(mounted.platform.dialogs.messages).toEqual([UNSUPPORTED]);
+    expect(mounted.api.uploadFile).not.toHaveBeenCalled();
+  });
+
+  it('uploads a picture from the gallery with the spinner up, then shows the new photo', async () => {
+    const mounted = await open('android');
+    mounted.platform.dialogs.actionSheetAnswer = 1;
+    let finish: (location: string) => void = () => undefined;
+    mounted.api.uploadFile.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    mounted.api.communicate.mockResolvedValue(answer({ ...jan, photo_url: 'https://cdn.example/new.jpg' }));
+
+    await tapPhoto(mounted);
+    expect(mounted.platform.camera?.photoRequests[0]).toMatchObject({
+      source: 'photos',
+      width: 200,
+      height: 200,
+      saveToGallery: false,
+      direction: 'front',
+    });
+    expect(mounted.wrapper.find('.spinner').exists()).toBe(true);
+    const [files, type, container] = mounted.api.uploadFile.mock.calls[0];
+    expect([(files as Blob[])[0].type, type, container]).toEqual(['image/jpeg', 'image', 'images']);
+
+    finish('https://cdn.example/new.jpg');
+    await flushAll();
+    expect(mounted.wrapper.find('.spinner').exists()).toBe(false);
+    expect(mounted.wrapper.find('img.photo').attributes('src')).toBe('https://cdn.example/new.jpg');
+  });
+
+  it('alerts a failed upload and stops the spinner', async () => {
+    const mounted = await open('android');
+    mounted.platform.dialogs.actionSheetAnswer = 0;
+    mounted.api.uploadFile.mockRejectedValue(new Error('timeout'));
+    await tapPhoto(mounted);
+    expect(mounted.platform.dialogs.messages).toEqual([UPLOAD_ALERT]);
+    expect(mounted.wrapper.find('.spinner').exists()).toBe(false);
+  });
+
+  it.each([
+    ['dismissing the sheet', null, null],
+    ['choosing "Annuleren"', 2, null],
+    ['cancelling the camera', 0, new Error('User cancelled photos app')],
+  ])('%s changes nothing', async (_case, choice, cameraFailure) => {
+    const mounted = await open('android');
+    mounted.platform.dialogs.actionSheetAnswer = choice;
+    if (cameraFailure) mounted.platform.camera!.photo = cameraFailure;
+    await tapPhoto(mounted);
+    expect(mounted.api.uploadFile).not.toHaveBeenCalled();
+    expect(mounted.platform.dialogs.alerts).toEqual([]);
+    expect(mounted.wrapper.find('.photo-hint').exists()).toBe(true);
+  });
+
+  it('on Android with the camera refused: the alert, and no picture taken', async () => {
+    const mounted = await open('android');
+    mounted.platform.dialogs.actionSheetAnswer = 0;
+    mounted.platform.camera!.permission = 'denied';
+    mounted.platform.camera!.permissionAnswer = 'denied';
+    await tapPhoto(mounted);
+    expect(mounted.platform.dialogs.messages).toEqual([NOT_AUTHORISED]);
+    expect(mounted.platform.camera?.photoRequests).toEqual([]);
+  });
+
+  it('on iOS asks for no permission', async () => {
+    const mounted = await open('ios');
+    mounted.platform.dialogs.actionSheetAnswer = 0;
+    mounted.api.uploadFile.mockResolvedValue('https://cdn.example/new.jpg');
+    await tapPhoto(mounted);
+    expect(mounted.platform.camera?.permissionRequests).toBe(0);
+    expect(mounted.api.uploadFile).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('log-out', () => {
+  it.each([
+    ['finishes', () => Promise.resolve()],
+    ['fails', () => Promise.reject(new Error('kv locked'))],
+  ])('"uitloggen" logs out and lands on the log-in form when the log-out %s', async (_case, outcome) => {
+    const mounted = await open();
+    const logout = vi.spyOn(globals.Auth, 'logout').mockImplementation(() => {
+      mounted.auth.setSession(false);
+      return outcome();
+    });
+    await mounted.wrapper.find('button.logout').trigger('click');
+    await flushAll();
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(mounted.router.currentRoute.value.name).toBe('login');
+  });
+});
