@@ -55,7 +55,8 @@ function checkTrace(input: unknown, index: number): CheckedTrace {
   const data = trace.data as Body | undefined;
   if (data === null || typeof data !== 'object' || Array.isArray(data))
     throw unprocessable(`${where}.data must be a record`);
-  if (typeof data.customer_id !== 'string' || data.customer_id === '' || data.customer_id.length > 200) {
+  const customerId = typeof data.customer_id === 'number' ? String(data.customer_id) : data.customer_id;
+  if (typeof customerId !== 'string' || customerId === '' || customerId.length > 200) {
     throw unprocessable(`${where}.data.customer_id must be the device id`);
   }
   if (!Number.isInteger(trace.id) || (trace.id as number) < 0)
@@ -73,7 +74,7 @@ function checkTrace(input: unknown, index: number): CheckedTrace {
   const payload = JSON.stringify(trace);
   if (payload.length > 10_000) throw unprocessable(`${where} is too large`);
   return {
-    customerId: data.customer_id,
+    customerId,
     traceId: trace.id as number,
     trickId: String(trickId),
     date: trace.date,
@@ -123,7 +124,7 @@ export function registerPlenko(app: FastifyInstance, ctx: ServerContext): void {
     const device = {
       uuid: requiredText(body, 'uuid', { max: 200 }),
       os: requiredText(body, 'os', { max: 100 }),
-      model: requiredText(body, 'model', { max: 500 }),
+      model: requiredText(body, 'model', { max: 1000 }),
     };
     const now = options.now();
     db.prepare(
