@@ -4,9 +4,17 @@
 import { expect, test } from '@playwright/test';
 import { alerts, control, logInAsDemo, openTab, requests } from './screens-helpers';
 
+let uncaught: string[] = [];
+
 test.beforeEach(async ({ page }) => {
+  uncaught = [];
+  page.on('pageerror', (error) => uncaught.push(error.message));
   await control(page, '/reset?data=1');
   await logInAsDemo(page);
+});
+
+test.afterEach(() => {
+  expect(uncaught).toEqual([]);
 });
 
 test('a KPI opens from the dashboard with its band, table and tabs', async ({ page }) => {
