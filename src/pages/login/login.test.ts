@@ -67,13 +67,14 @@ describe('log-in form', () => {
     expect((f.username().element as HTMLInputElement).value).toBe('demo');
   });
 
-  it('closing the picker without a choice keeps the code empty: nothing is sent and the fields turn red', async () => {
+  it('closing the picker without a choice keeps the code empty: the empty code is sent and the refusal turns the fields red', async () => {
     const f = await loginForm();
+    f.http.on('POST', '/login', { status: 422, data: { message: 'onvolledig' } });
     await f.username().setValue('demo');
     await f.wrapper.get('input[readonly]').trigger('click');
     await f.wrapper.get('button[aria-label="Terug"]').trigger('click');
     await f.submit();
-    expect(f.http.requests).toEqual([]);
+    expect(f.http.sent('POST', '/login').map((r) => r.json())).toEqual([{ username: 'demo', code: '' }]);
     expect(f.username().classes()).toContain('has-error');
     expect(f.wrapper.get('input[readonly]').classes()).toContain('has-error');
   });
@@ -129,11 +130,15 @@ describe('details forgotten form', () => {
     expect(platform.dialogs.messages).toEqual([MAIL_SENT]);
   });
 
-  it('an empty address turns the field red and sends nothing', async () => {
+  it('an empty address turns the field red and is still sent', async () => {
     const { wrapper, api } = await mountScreen('forgotpassword', { session: false });
+    api.communicate.mockResolvedValue({ status: 200, headers: {}, data: { data: true } });
     await wrapper.get('form').trigger('submit');
     await flushAll();
-    expect(api.communicate).not.toHaveBeenCalled();
+    expect(api.communicate).toHaveBeenCalledWith('POST', 'tobel/users/forgot/username', {
+      email: '',
+      code: '',
+    });
     expect(wrapper.get('input[type="email"]').classes()).toContain('has-error');
   });
 });

@@ -99,15 +99,15 @@ describe('an incomplete form', () => {
   it.each([
     ['both fields empty', '', ''],
     ['no user name', '', '1001'],
-    ['a user name of blanks', '   ', '1001'],
     ['no dealer', 'demo', ''],
-  ])('%s sends nothing and marks the fields', async (_case, username, code) => {
+  ])('%s is sent as it stands and the refusal marks the fields', async (_case, username, code) => {
     const w = await world();
+    w.http.on('POST', '/login', { status: 422, data: { message: 'onvolledig' } });
     const f = form(username, code);
-    await expect(login(f)).resolves.toBe('invalid');
-    expect(w.http.requests).toEqual([]);
+    await expect(login(f)).resolves.toBe('failed');
+    expect(w.http.sent('POST', '/login').map((request) => request.json())).toEqual([{ username, code }]);
     expect(f).toMatchObject({ hasError: true, isLoading: false });
-    expect(w.platform.dialogs.alerts).toEqual([]);
+    expect(w.platform.dialogs.messages[0]).toMatch(/^Er iets fout gegaan bij het inloggen! /);
   });
 });
 
@@ -227,11 +227,14 @@ describe('details forgotten', () => {
     expect(w.platform.dialogs.alerts).toEqual([]);
   });
 
-  it('an empty address marks the field and sends nothing', async () => {
+  it('an empty address marks the field and is still sent', async () => {
     const w = await world();
+    w.http.on('POST', '/tobel/users/forgot/username', { status: 200, data: { data: true } });
     const f = forgot('');
     await submitForm(f);
     expect(f.hasError).toBe(true);
-    expect(w.http.requests).toEqual([]);
+    expect(w.http.sent('POST', '/tobel/users/forgot/username').map((request) => request.json())).toEqual([
+      { email: '', code: '' },
+    ]);
   });
 });

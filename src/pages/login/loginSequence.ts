@@ -30,8 +30,8 @@ export interface ForgotForm {
   hasError: boolean;
 }
 
-/** How a run ended: handed over to the dashboard, refused before sending, or stopped by a failure. */
-export type LoginOutcome = 'handed-over' | 'invalid' | 'failed';
+/** How a run ended: handed over to the dashboard, or stopped by a failure. */
+export type LoginOutcome = 'handed-over' | 'failed';
 
 function failureText(failure: unknown): string {
   if (typeof failure === 'object' && failure !== null && 'message' in failure) {
@@ -73,11 +73,7 @@ export async function login(form: LoginForm): Promise<LoginOutcome> {
   form.hasError = false;
   const username = form.loginData.username ?? '';
   const code = String(form.loginData.code ?? '');
-  if (username.trim() === '' || code === '') {
-    // Nothing is sent for an incomplete form: the two fields turn red instead.
-    form.hasError = true;
-    return 'invalid';
-  }
+  // An incomplete form is sent all the same: the server's refusal brings the log-in alert.
   form.isLoading = true;
   form.loginData.username = username.toLowerCase();
 
@@ -136,13 +132,9 @@ export async function login(form: LoginForm): Promise<LoginOutcome> {
 
 /** Asks the server to mail the log-in details to the form's e-mail address. */
 export async function submitForm(form: ForgotForm): Promise<void> {
-  form.hasError = false;
   const email = form.userData.email ?? '';
-  if (email.trim() === '') {
-    // An empty address would be refused by the server, and a refusal ends the session: send nothing.
-    form.hasError = true;
-    return;
-  }
+  // An empty address marks the field, and the request still goes out.
+  form.hasError = email.trim() === '';
   try {
     const answer = await globals.ApiWrapper.communicate('POST', 'tobel/users/forgot/username', {
       email,
