@@ -51,7 +51,7 @@ describe('score table', () => {
     [-3.0, '-', 'percentage neg', '3%'],
     ['-1.50', '-', 'percentage neg', '1.50%'],
   ])('a change of %j shows the sign %s (%s) and %s', (percentage, sign, className, value) => {
-    const [, , change] = scoreTable(record({ percentage }), 5);
+    const [, , change] = scoreTable(record({ percentage: percentage as number }), 5);
     expect(change).toEqual({ label: 'Verschil T.O.V. vorige maand', value, sign: { text: sign, className } });
   });
 
