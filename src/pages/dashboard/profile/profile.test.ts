@@ -62,6 +62,12 @@ describe('profile fields', () => {
     ]);
   });
 
+  it('leaves out a field the record lacks and nobody typed in', async () => {
+    const mounted = await open('web', { name: 'Jan', email: 'jan@dekker.example', push: 0 });
+    await mounted.wrapper.find('input[name="name"]').setValue('Jan D');
+    expect(puts(mounted)).toStrictEqual([{ email: 'jan@dekker.example', name: 'Jan D', push: false }]);
+  });
+
   it('takes the push setting only when created', async () => {
     const mounted = await open();
     mounted.store.commit('user/setUserData', { userdata: { push: 0 } });

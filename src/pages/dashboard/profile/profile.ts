@@ -8,13 +8,20 @@ export function profileCameraOptions(native: boolean): Partial<CameraOptions> {
   return native ? { ...options, direction: 'front', mediaType: 'picture' } : options;
 }
 
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : value == null ? '' : String(value);
+// A field the record lacks stays out of the request rather than erasing the server's value.
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined;
 
 /** The four fields of a profile change: the texts of the user record and the switch's state. */
 export function profileUpdate(
   user: Record<string, unknown> | null | undefined,
   push: boolean,
 ): ProfileUpdate {
-  return { email: text(user?.email), name: text(user?.name), phone_number: text(user?.phone_number), push };
+  const update: ProfileUpdate = {};
+  for (const field of ['email', 'name', 'phone_number'] as const) {
+    const value = text(user?.[field]);
+    if (value !== undefined) update[field] = value;
+  }
+  update.push = push;
+  return update;
 }
