@@ -2,7 +2,8 @@
 // through `by_id` (all started at once, as the sync starts them) and 1,000 tracks with `putBatch`.
 // Against them: the same records written directly on IndexedDB with one transaction per record
 // (the floor for a store that gives every record its own transaction), and with one transaction for
-// all (what the device can do at best).
+// all (what the device can do at best). A naive merge, reading the stored twin and then writing,
+// is timed too: it waits for the read before its write can go out.
 import { Config } from '../src/lib/config';
 import { Database } from '../src/shared-modules/modules/database/database';
 import type { Bench } from './types';
@@ -158,7 +159,7 @@ const labels: Record<string, string> = {
   store: 'Database',
   perRecord: 'direct, 1 transaction per record',
   perRecordCommit: 'direct, 1 transaction per record + commit()',
-  readThenWrite: 'direct, get + put + commit() per record',
+  readThenWrite: 'direct, get then put + commit() per record',
   oneTransaction: 'direct, 1 transaction for all',
 };
 
@@ -182,16 +183,18 @@ export const bench: Bench = {
       }
     }
     // Ratios are taken within each round, whose variants ran close together, then the median.
-    const ratio = (which: 0 | 1) =>
-      round(median(times.store[which].map((value, run) => value / times.perRecord[which][run])), 2);
+    const ratio = (which: 0 | 1, floor = 'perRecord') =>
+      round(median(times.store[which].map((value, run) => value / times[floor][which][run])), 2);
     const figures: Record<string, number> = {};
     for (const name of names)
       figures[`put 1,000 tricks: ${labels[name]} (ms)`] = round(median(times[name][0]));
     figures['put / 1 transaction per record'] = ratio(0);
+    figures['put / direct get then put'] = ratio(0, 'readThenWrite');
     for (const name of names) {
       figures[`putBatch 1,000 tracks: ${labels[name]} (ms)`] = round(median(times[name][1]));
     }
     figures['putBatch / 1 transaction per record'] = ratio(1);
+    figures['putBatch / direct get then put'] = ratio(1, 'readThenWrite');
     figures[`median of runs`] = RUNS;
     return figures;
   },

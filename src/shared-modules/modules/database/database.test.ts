@@ -329,13 +329,28 @@ describe('put', () => {
     },
   );
 
-  it('keeps its own copy: changing the data afterwards changes nothing stored', async () => {
-    const db = await open();
-    const data = { trick_id: 'c', list: [1] };
-    await db.put('tricks', 'by_trick_id', 'c', data);
-    data.list.push(2);
-    expect(await db.fetch('tricks', 1)).toEqual({ id: 1, trick_id: 'c', list: [1] });
-  });
+  const copyingWriters: [string, (db: Database, data: StoredRecord) => Promise<unknown>][] = [
+    ['put', (db, data) => db.put('tricks', 'by_trick_id', 'c', data)],
+    ['put merging', (db, data) => db.put('tricks', 'by_trick_id', 'old', data)],
+    ['putBatch', (db, data) => db.putBatch('tricks', 'by_id', [data])],
+    ['add', (db, data) => db.add('tricks', data)],
+    ['update', (db, data) => db.update('tricks', 'trick_id', 'old', data)],
+  ];
+
+  it.each(copyingWriters)(
+    '%s copies the data when called: later changes store nothing',
+    async (_label, write) => {
+      const db = await seeded('tricks', [{ id: 5, trick_id: 'old' }]);
+      const data = { id: 1, trick_id: 'c', list: [1], when: new Date(1) };
+      const written = write(db, data);
+      data.list.push(2);
+      data.when.setTime(2);
+      data.trick_id = 'changed';
+      await written;
+      const stored = await db.fetchByIndex('tricks', 'by_trick_id', 'c', 'first');
+      expect(stored).toMatchObject({ trick_id: 'c', list: [1], when: new Date(1) });
+    },
+  );
 });
 
 describe('add and addBatch', () => {

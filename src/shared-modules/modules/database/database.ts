@@ -96,50 +96,35 @@ function isPlainObject(value: object): boolean {
 }
 
 /**
- * The value with every Vue proxy and ref replaced by its plain content. Structured cloning refuses
- * proxies, so they must not reach IndexedDB; a value without any is returned as it is, uncopied,
- * because IndexedDB makes its own copy anyway.
+ * A deep plain copy of the value, taken when an operation is called: lists, maps and date-times are
+ * copied, Vue proxies and refs replaced by their content (structured cloning refuses proxies, so
+ * they must never reach IndexedDB). Cycles are kept as cycles; other objects are left to IndexedDB's
+ * own clone.
  */
-export function toPlain<T>(value: T, seen: Set<object> = new Set()): T {
+export function toPlain<T>(value: T, seen: Map<object, unknown> = new Map()): T {
   if (value === null || typeof value !== 'object') return value;
   if (isRef(value)) return toPlain(value.value as T, seen);
   const raw = toRaw(value) as object;
-  // A cycle is left to the structured clone, which keeps cycles of plain objects intact.
-  if (seen.has(raw)) return raw as T;
-  const isArray = Array.isArray(raw);
-  if (!isArray && !isPlainObject(raw)) return raw as T;
-  seen.add(raw);
-  let copy: unknown[] | Record<string, unknown> | undefined;
-  if (isArray) {
-    const list = raw as unknown[];
-    for (let i = 0; i < list.length; i += 1) {
-      const item = toPlain(list[i], seen);
-      if (item !== list[i] && !copy) copy = list.slice(0, i);
-      if (copy) (copy as unknown[]).push(item);
-    }
-  } else {
-    const fields = raw as Record<string, unknown>;
-    const keys = Object.keys(fields);
-    for (let i = 0; i < keys.length; i += 1) {
-      const field = fields[keys[i]];
-      const item = toPlain(field, seen);
-      if (item !== field && !copy) {
-        copy = {};
-        for (let j = 0; j < i; j += 1) copy[keys[j]] = fields[keys[j]];
-      }
-      if (copy) (copy as Record<string, unknown>)[keys[i]] = item;
-    }
+  const known = seen.get(raw);
+  if (known !== undefined) return known as T;
+  if (raw instanceof Date) return new Date(raw.getTime()) as T;
+  if (Array.isArray(raw)) {
+    const copy: unknown[] = new Array(raw.length);
+    seen.set(raw, copy);
+    for (let i = 0; i < raw.length; i += 1) copy[i] = toPlain(raw[i], seen);
+    return copy as T;
   }
-  seen.delete(raw);
-  return (copy ?? raw) as T;
+  if (!isPlainObject(raw)) return raw as T;
+  const copy: Record<string, unknown> = {};
+  seen.set(raw, copy);
+  for (const key of Object.keys(raw)) copy[key] = toPlain((raw as Record<string, unknown>)[key], seen);
+  return copy as T;
 }
 
-/** A record whose `id` is empty (absent, undefined or null) gets one from the table's counter. */
-function withoutEmptyId(record: StoredRecord): StoredRecord {
-  if (!('id' in record) || (record.id !== undefined && record.id !== null)) return record;
-  const copy = { ...record };
-  delete copy.id;
-  return copy;
+/** A record whose `id` is empty (undefined or null) gets one from the table's counter. */
+function dropEmptyId(record: StoredRecord): StoredRecord {
+  if ('id' in record && (record.id === undefined || record.id === null)) delete record.id;
+  return record;
 }
 
 function asError(error: unknown, fallback: string): unknown {
@@ -371,7 +356,7 @@ export class Database {
 
   /** Stores the record as a new one; the record passed in gets its `id` and is the result. */
   add<T extends object>(table: string, record: T): Promise<WithId<T>> {
-    const data = withoutEmptyId(toPlain(record as StoredRecord));
+    const data = dropEmptyId(toPlain(record as StoredRecord));
     return this._transact<IDBValidKey>(
       'add',
       table,
@@ -399,16 +384,9 @@ export class Database {
    * `key` (type included), or stores a copy of `data` when there is none. Resolves with the key written.
    */
   put(table: string, index: string, key: unknown, data: object): Promise<IDBValidKey> {
-    const patch = withoutEmptyId(toPlain(data as StoredRecord));
+    const patch = dropEmptyId(toPlain(data as StoredRecord));
     return this._transact<IDBValidKey>('put', table, 'readwrite', (step) => {
-      const source = step.store.index(index);
-      const write = (found: StoredRecord | undefined): void => {
-        const record = found ? { ...found, ...patch } : patch;
-        step.on(step.store.put(record), (written) => step.result(written));
-        commitEarly(step.store.transaction);
-      };
-      if (isValidKey(key)) step.on(source.get(key) as IDBRequest<StoredRecord | undefined>, write);
-      else write(undefined);
+      mergeInto(step, step.store.index(index), isValidKey(key) ? key : undefined, patch);
     });
   }
 
@@ -465,36 +443,33 @@ export class Database {
     const list = Array.isArray(records) ? records : [];
     for (let i = 0; i < list.length && i < failedAt; i += 1) {
       const record = list[i] as StoredRecord;
-      const markFailed = (): void => {
-        failedAt = Math.min(failedAt, i);
-      };
+      const patch = dropEmptyId(toPlain(record));
       const written = this._transact<IDBValidKey>(
         'putBatch',
         table,
         'readwrite',
         (step) => {
-          const keyPath = step.store.index(index).keyPath;
-          const lookup = Array.isArray(keyPath)
-            ? keyPath.map((field) => toPlain(record[field]))
-            : toPlain(record[keyPath]);
+          const source = step.store.index(index);
+          const keyPath = source.keyPath;
+          const lookup = Array.isArray(keyPath) ? keyPath.map((field) => patch[field]) : patch[keyPath];
           if (!isValidKey(lookup)) {
             throw new Error(`putBatch into ${table}: record ${i} has no usable ${String(keyPath)}`);
           }
-          const source = step.store.index(index);
-          step.on(source.get(lookup) as IDBRequest<StoredRecord | undefined>, (found) => {
-            if (i > failedAt)
+          mergeInto(step, source, lookup, patch, (found) => {
+            if (i > failedAt) {
               throw new Error(`putBatch into ${table}: stopped by the failure of record ${failedAt}`);
-            if (found && found.createdAt !== undefined && record.createdAt !== undefined)
+            }
+            // A stored createdAt is never overwritten; the caller's record gives up its own.
+            if (found && found.createdAt !== undefined && patch.createdAt !== undefined) {
               delete record.createdAt;
-            const patch = withoutEmptyId(toPlain(record));
-            const merged = found ? { ...found, ...patch } : patch;
-            step.on(step.store.put(merged), (key) => step.result(key));
-            commitEarly(step.store.transaction);
+              delete patch.createdAt;
+            }
           });
         },
-        { onFailure: markFailed },
+        { onFailure: () => (failedAt = Math.min(failedAt, i)) },
       );
-      results.push(written.then((key) => ({ ...(toRaw(record) as T), id: key })));
+      // The result is this call's own copy: IndexedDB has cloned it already, so it can be handed out.
+      results.push(written.then((key) => Object.assign(patch, { id: key }) as WithId<T>));
     }
     return Promise.all(results);
   }
@@ -684,6 +659,54 @@ function matchingRanges(key: unknown): { range: IDBKeyRange; exact: boolean }[] 
     return number === undefined || !isValidKey(number) ? [only(key)] : [only(number), only(key)];
   }
   return [only(key)];
+}
+
+/**
+ * Merges `patch` into the first record whose value in `index` is exactly `key`, or writes `patch`
+ * when there is none (or no key), in the operation's transaction; the result is the key written.
+ * A patch with an id of its own is queued for writing together with the lookup: when the lookup
+ * finds nothing, which is the common case, the write is already done and the transaction commits
+ * without waiting for a further request; when it finds a record, the merge overwrites that write
+ * under the same key before the transaction commits, so no one ever sees it.
+ */
+function mergeInto(
+  step: Step<IDBValidKey>,
+  index: IDBIndex,
+  key: IDBValidKey | undefined,
+  patch: StoredRecord,
+  beforeWrite?: (found: StoredRecord | undefined) => void,
+): void {
+  const { store } = step;
+  const lookup = key === undefined ? undefined : firstExact(store, index, key);
+  const ownKey = isValidKey(patch.id) ? patch.id : undefined;
+  if (ownKey !== undefined) store.put(patch);
+  const write = (found: StoredRecord | undefined): void => {
+    beforeWrite?.(found);
+    if (found) {
+      step.on(store.put({ ...found, ...patch }), (written) => step.result(written));
+    } else if (ownKey !== undefined) {
+      step.result(ownKey);
+    } else {
+      step.on(store.put(patch), (written) => step.result(written));
+    }
+    commitEarly(store.transaction);
+  };
+  if (lookup) step.on(lookup, write);
+  else write(undefined);
+}
+
+/**
+ * The request for the first record (lowest primary key) whose value in the index is exactly `key`.
+ * An index over the primary key holds every record once, under its key, so the table itself
+ * answers: one lookup fewer.
+ */
+function firstExact(
+  store: IDBObjectStore,
+  index: IDBIndex,
+  key: IDBValidKey,
+): IDBRequest<StoredRecord | undefined> {
+  const source = index.keyPath === store.keyPath ? store : index;
+  return source.get(key) as IDBRequest<StoredRecord | undefined>;
 }
 
 /** Lets IndexedDB commit once the last request is queued, without a round trip back for its result. */
