@@ -46,7 +46,11 @@ const tables: TableSchema = {
 
 /** The application's configuration, built once and never changed. */
 export const Config = Object.freeze({
-  api: { dev: { url: API_DEV_URL, headers: jsonHeaders() }, live: { url: API_URL, headers: jsonHeaders() }, version: '1' } as ApiConfig,
+  api: {
+    dev: { url: API_DEV_URL, headers: jsonHeaders() },
+    live: { url: API_URL, headers: jsonHeaders() },
+    version: '1',
+  } as ApiConfig,
   db: { tables },
   kpicolors: {
     1: '#9693C7',

@@ -1,14 +1,22 @@
 // The diagnostic log. Everything it is given passes through `redact` first, so a whole answer
 // can be logged without leaking the session: bearer tokens and secret fields never reach the console.
 
-const SECRET_FIELDS = new Set(['access_token', 'refresh_token', 'password', 'client_secret', 'token', 'authorization']);
+const SECRET_FIELDS = new Set([
+  'access_token',
+  'refresh_token',
+  'password',
+  'client_secret',
+  'token',
+  'authorization',
+]);
 const BEARER = /(Bearer\s+)[^\s"',;]+/gi;
 const SECRET_IN_TEXT = /("?(?:access_token|refresh_token|password|client_secret)"?\s*[:=]\s*"?)[^"&,\s}]+/gi;
 const MASK = '[redacted]';
 
 /** A copy of the value with bearer tokens and secret fields masked. */
 export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): unknown {
-  if (typeof value === 'string') return value.replace(BEARER, `$1${MASK}`).replace(SECRET_IN_TEXT, `$1${MASK}`);
+  if (typeof value === 'string')
+    return value.replace(BEARER, `$1${MASK}`).replace(SECRET_IN_TEXT, `$1${MASK}`);
   if (value === null || typeof value !== 'object') return value;
   if (seen.has(value)) return '[circular]';
   seen.add(value);
@@ -26,7 +34,8 @@ export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): u
 }
 
 function redactField(key: string, field: unknown, seen: WeakSet<object>): unknown {
-  if (SECRET_FIELDS.has(key.toLowerCase()) && field !== undefined && field !== null && field !== '') return MASK;
+  if (SECRET_FIELDS.has(key.toLowerCase()) && field !== undefined && field !== null && field !== '')
+    return MASK;
   return redact(field, seen);
 }
 

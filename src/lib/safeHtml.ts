@@ -8,7 +8,10 @@ const ALLOWED_URI = /^(?:(?:https?):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 /** The fragment with scripts, event handlers and unsafe addresses removed. */
 export function sanitizeHtml(html: unknown): string {
   if (html === null || html === undefined || html === false) return '';
-  return DOMPurify.sanitize(String(html), { ALLOWED_URI_REGEXP: ALLOWED_URI, FORBID_TAGS: ['style', 'form'] });
+  return DOMPurify.sanitize(String(html), {
+    ALLOWED_URI_REGEXP: ALLOWED_URI,
+    FORBID_TAGS: ['style', 'form'],
+  });
 }
 
 /** True for an absolute http(s) address. */
