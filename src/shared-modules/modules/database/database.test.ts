@@ -426,9 +426,13 @@ describe('putBatch', () => {
     expect(ids(await db.fetchAll('tracks'))).toEqual([1]);
   });
 
-  it('resolves with an empty list for an empty batch', async () => {
+  it('resolves with an empty list for an empty batch, and rejects what is not a list', async () => {
     const db = await open();
     expect(await db.putBatch('tracks', 'by_id', [])).toEqual([]);
+    await expect(db.putBatch('tracks', 'by_id', null as unknown as StoredRecord[])).rejects.toThrow(
+      TypeError,
+    );
+    await expect(db.addBatch('tracks', { id: 1 } as unknown as StoredRecord[])).rejects.toThrow(TypeError);
   });
 });
 

@@ -7,7 +7,8 @@
 // - nothing but IndexedDB requests is awaited inside a transaction;
 // - a write resolves only when its transaction has completed, and every failure (a missing table or
 //   index, a refused request, an abort) rejects: no promise is left unsettled;
-// - records are unwrapped from Vue proxies before they reach IndexedDB, which makes its own copy.
+// - records are copied, deep and plain (Vue proxies and refs unwrapped), when an operation is
+//   called, so neither a proxy nor a later change by the caller reaches IndexedDB.
 import { isRef, toRaw } from 'vue';
 import { log } from '../../../lib/log';
 import type { KeyPath, TableDescription, TableSchema } from './schema';
@@ -27,7 +28,7 @@ export interface DatabaseOptions {
   onError?: (error: unknown) => void;
 }
 
-/** The type argument of `fetchByIndex` that asks for the first match only (any letter case). */
+/** What `fetchByIndex` gives for its type: one record or false for "first" (any case), else a list. */
 type FetchByIndexResult<T extends string> =
   Lowercase<T> extends 'first'
     ? StoredRecord | false
@@ -428,6 +429,7 @@ export class Database {
 
   /** `add` for each record, all started at once; resolves with their results in input order. */
   addBatch<T extends object>(table: string, records: T[]): Promise<WithId<T>[]> {
+    if (!Array.isArray(records)) return Promise.reject(new TypeError('addBatch needs a list of records'));
     return Promise.all(records.map((record) => this.add(table, record)));
   }
 
@@ -440,7 +442,8 @@ export class Database {
   putBatch<T extends object>(table: string, index: string, records: T[]): Promise<WithId<T>[]> {
     let failedAt = Number.POSITIVE_INFINITY;
     const results: Promise<WithId<T>>[] = [];
-    const list = Array.isArray(records) ? records : [];
+    if (!Array.isArray(records)) return Promise.reject(new TypeError('putBatch needs a list of records'));
+    const list = records;
     for (let i = 0; i < list.length && i < failedAt; i += 1) {
       const record = list[i] as StoredRecord;
       const patch = dropEmptyId(toPlain(record));
