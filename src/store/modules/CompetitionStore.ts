@@ -1,9 +1,10 @@
 import type { ActionContext, Module } from 'vuex';
-import { globals } from '../../globals';
 import { log } from '../../lib/log';
 import type { HttpResponse } from '../../platform';
+import { payloadOf } from '../../shared-modules/modules/api/ApiModel';
 import type { CompetitionAnswer, CompetitionKpi, ImproverEntry } from '../../records';
 import type { RootState } from '../types';
+import { etagOf, fetchConditionally } from './conditionalFetch';
 
 /** State of the `competition` module: the last full answer of the quarterly competition and its ETag. */
 export interface CompetitionState {
@@ -19,25 +20,6 @@ type Context = ActionContext<CompetitionState, RootState>;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
-
-/** The `etag` header of an answer, looked up by lower-case name; undefined when there is none. */
-export function etagOf(headers: unknown): string | undefined {
-  if (!isRecord(headers)) return undefined;
-  const name = Object.keys(headers).find((candidate) => candidate.toLowerCase() === 'etag');
-  const value = name === undefined ? undefined : headers[name];
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-/** A fresh header set for one request: `If-None-Match` only while an ETag is held. */
-export function conditionalHeaders(etag: string | false): Record<string, string> {
-  return etag === false ? {} : { 'If-None-Match': etag };
-}
-
-/** The payload of an answer: the envelope's `data`. */
-export function payloadOf(response: HttpResponse | undefined): unknown {
-  const body = response?.data;
-  return isRecord(body) ? body.data : undefined;
-}
 
 const initialState = (): CompetitionState => ({
   etag: false,
@@ -94,26 +76,14 @@ export const CompetitionStore: Module<CompetitionState, RootState> = {
   actions: {
     /** Fetches the competition, conditionally once an ETag is held; never fails (a failure is the value). */
     async getData({ commit, state }: Context): Promise<HttpResponse | unknown> {
-      try {
-        const response = await globals.ApiWrapper.communicate(
-          'GET',
-          state.endpoint,
-          {},
-          conditionalHeaders(state.etag),
-        );
-        if (response.status !== 304) {
-          const payload = payloadOf(response);
-          commit('setUser', payload);
-          commit('setGlobal', payload);
-          commit('setKpi', payload);
-          commit('setEtag', response.headers);
-          commit('setDataExists', true);
-        }
-        return response;
-      } catch (error) {
-        log.error('Competition: fetching the competition failed:', error);
-        return error;
-      }
+      return fetchConditionally('Competition', state.endpoint, state.etag, (response) => {
+        const payload = payloadOf(response);
+        commit('setUser', payload);
+        commit('setGlobal', payload);
+        commit('setKpi', payload);
+        commit('setEtag', response.headers);
+        commit('setDataExists', true);
+      });
     },
   },
 };

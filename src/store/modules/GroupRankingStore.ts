@@ -1,10 +1,10 @@
 import type { ActionContext, Module } from 'vuex';
-import { globals } from '../../globals';
 import { log } from '../../lib/log';
 import type { HttpResponse } from '../../platform';
 import type { GroupRankingEntry } from '../../records';
 import type { RootState } from '../types';
-import { conditionalHeaders, etagOf, payloadOf } from './CompetitionStore';
+import { payloadOf } from '../../shared-modules/modules/api/ApiModel';
+import { etagOf, fetchConditionally } from './conditionalFetch';
 
 /** State of the `groupRanking` module: the last full ranking of the user's group and its ETag. */
 export interface GroupRankingState {
@@ -54,23 +54,11 @@ export const GroupRankingStore: Module<GroupRankingState, RootState> = {
   actions: {
     /** Fetches the ranking, conditionally once an ETag is held; never fails (a failure is the value). */
     async getData({ commit, state }: Context): Promise<HttpResponse | unknown> {
-      try {
-        const response = await globals.ApiWrapper.communicate(
-          'GET',
-          state.endpoint,
-          {},
-          conditionalHeaders(state.etag),
-        );
-        if (response.status !== 304) {
-          commit('setEtag', response.headers);
-          commit('setRankings', payloadOf(response));
-          commit('setDataExists', true);
-        }
-        return response;
-      } catch (error) {
-        log.error('Group ranking: fetching the ranking failed:', error);
-        return error;
-      }
+      return fetchConditionally('Group ranking', state.endpoint, state.etag, (response) => {
+        commit('setEtag', response.headers);
+        commit('setRankings', payloadOf(response));
+        commit('setDataExists', true);
+      });
     },
   },
 };

@@ -1,0 +1,40 @@
+// The conditional fetch that the competition and the group ranking share: once a full answer is
+// held, its ETag goes back in `If-None-Match`, and a 304 leaves the module's state as it is.
+import { globals } from '../../globals';
+import { log } from '../../lib/log';
+import type { HttpResponse } from '../../platform';
+
+/** The `etag` header of an answer, looked up by lower-case name; undefined when there is none. */
+export function etagOf(headers: unknown): string | undefined {
+  if (headers === null || typeof headers !== 'object') return undefined;
+  const record = headers as Record<string, unknown>;
+  const name = Object.keys(record).find((candidate) => candidate.toLowerCase() === 'etag');
+  const value = name === undefined ? undefined : record[name];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** A fresh header set for one request: `If-None-Match` only while an ETag is held. */
+export function conditionalHeaders(etag: string | false): Record<string, string> {
+  return etag === false ? {} : { 'If-None-Match': etag };
+}
+
+/**
+ * GETs the endpoint, with the held ETag when there is one, and hands a full answer (any status
+ * but 304) to `takeAnswer`. Never fails: a failed request is logged and becomes the value, since
+ * the facade has already ended the session by then.
+ */
+export async function fetchConditionally(
+  label: string,
+  endpoint: string,
+  etag: string | false,
+  takeAnswer: (response: HttpResponse) => void,
+): Promise<HttpResponse | unknown> {
+  try {
+    const response = await globals.ApiWrapper.communicate('GET', endpoint, {}, conditionalHeaders(etag));
+    if (response.status !== 304) takeAnswer(response);
+    return response;
+  } catch (error) {
+    log.error(`${label}: fetching failed:`, error);
+    return error;
+  }
+}
