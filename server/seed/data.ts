@@ -101,7 +101,7 @@ export const KPIS: KpiSeed[] = [
     norm: 85,
     description: 'Klanttevredenheid werkplaats',
     explanation:
-      '<p>Deze KPI geeft het aandeel klanten dat na een bezoek aan de werkplaats een <strong>8 of hoger</strong> geeft in de klantenenquête.</p>' +
+      '<p>Deze KPI geeft het aandeel klanten dat na een bezoek aan de werkplaats een 8 of hoger geeft in de klantenenquête.</p>' +
       '<p>De enquête wordt binnen drie dagen na het werkplaatsbezoek per e-mail verstuurd. Alleen volledig ingevulde enquêtes tellen mee.</p>' +
       '<p><strong>Norm: 85% van de klanten is tevreden.</strong></p>',
     tip:
@@ -114,8 +114,9 @@ export const KPIS: KpiSeed[] = [
     norm: 88,
     description: 'Klanttevredenheid verkoop',
     explanation:
-      '<p>Het aandeel kopers van een nieuwe of gebruikte auto dat het verkooptraject met een <strong>8 of hoger</strong> waardeert.</p>' +
-      '<p>De meting loopt van het eerste contact tot en met de aflevering van de auto.</p>',
+      '<p>Het aandeel kopers van een nieuwe of gebruikte auto dat het verkooptraject met een 8 of hoger waardeert.</p>' +
+      '<p>De meting loopt van het eerste contact tot en met de aflevering van de auto.</p>' +
+      '<p><strong>Norm: 88%</strong></p>',
     tip:
       '<h3>Een aflevering om te onthouden</h3><p>Zorg dat de auto schoon, getankt en met een persoonlijke kaart klaarstaat.</p>' +
       '<h3>Verwachtingen managen</h3><p>Noem een realistische levertijd en meld vertraging zelf, voordat de klant belt.</p>',
@@ -126,7 +127,8 @@ export const KPIS: KpiSeed[] = [
     description: "Marktaandeel nieuwe auto's",
     explanation:
       "<p>Het aandeel van de dealer in het aantal geregistreerde nieuwe auto's in het eigen marktgebied.</p>" +
-      '<p>Naast het percentage toont de app de <strong>landelijke positie</strong> van de dealer ten opzichte van alle andere dealers.</p>',
+      '<p>Naast het percentage toont de app de landelijke positie van de dealer ten opzichte van alle andere dealers.</p>' +
+      '<p><strong>Norm: 12%</strong></p>',
     tip:
       '<h3>Ken je marktgebied</h3><p>Gebruik de postcodeanalyse in het dealerportaal om te zien waar kansen liggen.</p>' +
       '<h3>Zakelijke rijders</h3><p>Plan elk kwartaal een bezoek aan de vijf grootste werkgevers in de regio.</p>',
@@ -136,7 +138,8 @@ export const KPIS: KpiSeed[] = [
     norm: 35,
     description: 'Proefritconversie',
     explanation:
-      '<p>Het percentage proefritten dat binnen dertig dagen leidt tot een <strong>getekende koopovereenkomst</strong>.</p>',
+      '<p>Het percentage proefritten dat binnen dertig dagen leidt tot een getekende koopovereenkomst.</p>' +
+      '<p><strong>Norm: 35%</strong></p>',
     tip:
       '<h3>Plan de proefrit goed</h3><p>Kies een route met snelweg en stad, zodat de klant de auto echt leert kennen.</p>' +
       '<blockquote>Vraag na de proefrit altijd: wat zou u tegenhouden om vandaag te beslissen?</blockquote>',
@@ -146,8 +149,9 @@ export const KPIS: KpiSeed[] = [
     norm: 90,
     description: 'Leadopvolging binnen 24 uur',
     explanation:
-      '<p>Het aandeel online aanvragen (offerte, proefrit, inruil) dat binnen <strong>24 uur</strong> persoonlijk is opgevolgd.</p>' +
-      '<p>Een lead geldt als opgevolgd zodra er telefonisch of per e-mail contact is geweest en dit in het CRM is vastgelegd.</p>',
+      '<p>Het aandeel online aanvragen (offerte, proefrit, inruil) dat binnen 24 uur persoonlijk is opgevolgd.</p>' +
+      '<p>Een lead geldt als opgevolgd zodra er telefonisch of per e-mail contact is geweest en dit in het CRM is vastgelegd.</p>' +
+      '<p><strong>Norm: 90%</strong></p>',
     tip:
       '<h3>Vaste belmomenten</h3><p>Plan twee keer per dag een kwartier om nieuwe leads op te volgen: om 10.00 en om 15.00 uur.</p>' +
       '<h3>Leg alles vast</h3><p>Een gesprek dat niet in het CRM staat, telt niet mee voor deze KPI.</p>',
@@ -157,7 +161,8 @@ export const KPIS: KpiSeed[] = [
     norm: 70,
     description: 'Onderhoudsretentie',
     explanation:
-      '<p>Het aandeel auto’s tot acht jaar oud dat voor het onderhoud <strong>terugkomt bij de eigen dealer</strong>.</p>',
+      '<p>Het aandeel auto’s tot acht jaar oud dat voor het onderhoud terugkomt bij de eigen dealer.</p>' +
+      '<p><strong>Norm: 70%</strong></p>',
     tip: '<h3>Herinner op tijd</h3><p>Stuur de onderhoudsherinnering vier weken voor de vervaldatum, met een directe link naar de online planner.</p>',
   },
   {
@@ -166,7 +171,8 @@ export const KPIS: KpiSeed[] = [
     description: 'Groei omzet onderdelen',
     explanation:
       '<p>De groei van de omzet in onderdelen en accessoires ten opzichte van dezelfde maand vorig jaar.</p>' +
-      '<p>De app toont hier de <strong>landelijke positie</strong> van de dealer.</p>',
+      '<p>De app toont hier de landelijke positie van de dealer.</p>' +
+      '<p><strong>Norm: 5%</strong></p>',
     tip: '<h3>Accessoires bij aflevering</h3><p>Bied bij elke aflevering een passend accessoirepakket aan, zoals matten of een trekhaak.</p>',
   },
   {
@@ -174,7 +180,8 @@ export const KPIS: KpiSeed[] = [
     norm: 95,
     description: 'Eerste keer goed',
     explanation:
-      '<p>Het aandeel reparaties waarvoor de klant <strong>niet binnen dertig dagen terugkomt</strong> met dezelfde klacht.</p>',
+      '<p>Het aandeel reparaties waarvoor de klant niet binnen dertig dagen terugkomt met dezelfde klacht.</p>' +
+      '<p><strong>Norm: 95%</strong></p>',
     tip: '<h3>Proefrit na reparatie</h3><p>Rijd na elke reparatie aan onderstel of motor zelf een korte controlerit.</p>',
   },
   {
@@ -182,7 +189,8 @@ export const KPIS: KpiSeed[] = [
     norm: 92,
     description: 'Afspraken op tijd',
     explanation:
-      '<p>Het aandeel werkplaatsafspraken waarbij de auto op het <strong>afgesproken tijdstip</strong> klaar was.</p>',
+      '<p>Het aandeel werkplaatsafspraken waarbij de auto op het afgesproken tijdstip klaar was.</p>' +
+      '<p><strong>Norm: 92%</strong></p>',
     tip:
       '<h3>Realistisch plannen</h3><p>Houd in de planning elke ochtend een uur vrij voor spoedklussen.</p>' +
       '<blockquote>Bel de klant zelf als het later wordt, niet andersom.</blockquote>',
