@@ -98,6 +98,19 @@ describe('dashboard container timeline', () => {
     await at(3350);
     expect(state().loading).toBe(false);
   });
+
+  it('after a log-out during the sync, leaves the log-in form its own overlay and loading type', async () => {
+    const { pending, dispatched, state, at, router, store, auth } = await mountAfterLogIn();
+    auth.setSession(false);
+    await router.replace({ name: 'login' });
+    await flushAll(2);
+    store.commit('setLoadingType', 'general');
+    store.commit('setIsLoading', true);
+    pending.getAllData.resolve(undefined);
+    await at(3000);
+    expect(dispatched).not.toContain('news/loadNews');
+    expect(state()).toEqual({ type: 'general', loading: true });
+  });
 });
 
 describe('tab screens', () => {
