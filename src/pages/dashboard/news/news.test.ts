@@ -116,6 +116,17 @@ describe('news list', () => {
     expect(fetchAll).toHaveBeenCalledTimes(4);
   });
 
+  it('a chain ends with the screen: no attempt and no alert after it is gone', async () => {
+    const { db, fetchAll } = fakeDb([]);
+    const mounted = await openList(db);
+    expect(fetchAll).toHaveBeenCalledTimes(1);
+    mounted.wrapper.unmount();
+    await vi.advanceTimersByTimeAsync(120000);
+    await settle();
+    expect(fetchAll).toHaveBeenCalledTimes(1);
+    expect(mounted.platform.dialogs.messages).toEqual([NO_NEWS_ALERT]);
+  });
+
   it('a failed read: the failure alert and text, and no new attempt', async () => {
     const { db, fetchAll } = fakeDb(new Error('database closed'));
     const mounted = await openList(db);
