@@ -102,9 +102,13 @@ describe('with stored copies after a restart', () => {
     expect(copy('userdata')).toEqual({ ...storedUser, ...change });
   });
 
-  it('merges a partial organisation record over the stored one', () => {
-    store.commit('user/setOrganisationData', { organisationdata: { name: 'Dekker Zwolle' } });
-    expect(get('getOrganisationData')).toEqual({ ...makeOrganisation(), name: 'Dekker Zwolle' });
+  it('takes a new organisation record over the in-memory one, not over a copy of an earlier session', () => {
+    const other = { id: 9, name: 'Dekker Zwolle', location: 'Zwolle' };
+    store.commit('user/setOrganisationData', { organisationdata: other });
+    expect(get('getOrganisationData')).toEqual(other);
+    expect(copy('organisationdata')).toEqual(other);
+    store.commit('user/setOrganisationData', { organisationdata: { name: 'Dekker Kampen' } });
+    expect(get('getOrganisationData')).toEqual({ ...other, name: 'Dekker Kampen' });
   });
 
   it('resetStore empties only the in-memory records, so the copies show again', () => {

@@ -58,9 +58,9 @@ function numeric(value: unknown, pattern = DECIMAL): number {
   return NaN;
 }
 
-function merge(state: UserState, field: 'userdata' | 'organisationdata', changes: Fields): Fields {
+function merge(base: Fields, field: 'userdata' | 'organisationdata', changes: Fields): Fields {
   // Raw copies only: the copy is written as JSON and the record may later be stored in the tables.
-  const record = { ...toRaw(current(state[field], field)), ...changes };
+  const record = { ...toRaw(base), ...changes };
   platform.kv.set(field, JSON.stringify(record));
   return record;
 }
@@ -99,7 +99,7 @@ export const UserStore: Module<UserState, RootState> = {
       const record: Fields = { ...toRaw(changes) };
       if (record.push === 1) record.push = true;
       else if (record.push === 0) record.push = false;
-      state.userdata = merge(state, 'userdata', record);
+      state.userdata = merge(current(state.userdata, 'userdata'), 'userdata', record);
     },
     setOrganisationData(state, payload: { organisationdata?: Partial<OrganisationRecord> }) {
       const changes = payload?.organisationdata;
@@ -107,7 +107,9 @@ export const UserStore: Module<UserState, RootState> = {
         log.warn('User store: setOrganisationData without an organisation record is ignored', payload);
         return;
       }
-      state.organisationdata = merge(state, 'organisationdata', { ...toRaw(changes) });
+      // Over the in-memory record only: a copy left from an earlier session never lends its fields
+      // to the organisation of a new log-in.
+      state.organisationdata = merge(state.organisationdata, 'organisationdata', { ...toRaw(changes) });
     },
     setLoggedIn(state, flag: boolean) {
       state.loggedIn = Boolean(flag);
