@@ -25,12 +25,26 @@ describe('parseServerDate', () => {
     },
   );
 
-  it.each([[''], ['morgen'], ['2018-02-30 10:00:00'], ['2018-13-01'], [null], [undefined], [42], [{}]])(
-    'reads %j as no date',
-    (value) => {
-      expect(parseServerDate(value)).toBeNull();
-    },
-  );
+  it.each([
+    ['2018-03-05T15:00:00Z', '2018-03-05T15:00:00.000Z'],
+    ['2018-03-05T16:00:00+01:00', '2018-03-05T15:00:00.000Z'],
+  ])('reads %j, which names its zone, as that instant', (value, instant) => {
+    expect(parseServerDate(value)?.toISOString()).toBe(instant);
+  });
+
+  it.each([
+    [''],
+    ['morgen'],
+    ['2018-02-30 10:00:00'],
+    ['2018-13-45T10:00:00Z'],
+    ['2018-13-01'],
+    [null],
+    [undefined],
+    [42],
+    [{}],
+  ])('reads %j as no date', (value) => {
+    expect(parseServerDate(value)).toBeNull();
+  });
 });
 
 describe('generateDate', () => {

@@ -3,6 +3,8 @@
 // own parser reads that form as UTC (or not at all), so it is read here field by field.
 
 const SERVER_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?$/;
+// A text that names its zone (ISO 8601 with "Z" or an offset) means that instant, wherever it is read.
+const ZONED_DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})$/i;
 
 export const MONTHS_NL = [
   'januari',
@@ -35,6 +37,10 @@ function dateText(value: unknown): string | null {
 export function parseServerDate(value: unknown): Date | null {
   const text = dateText(value);
   if (!text) return null;
+  if (ZONED_DATE.test(text)) {
+    const instant = new Date(text);
+    return Number.isNaN(instant.getTime()) ? null : instant;
+  }
   const match = SERVER_DATE.exec(text);
   if (!match) return null;
   const [year, month, day, hours = 0, minutes = 0, seconds = 0] = match
