@@ -38,13 +38,17 @@ const settle = async () => {
   for (let round = 0; round < 5; round++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
-function start(platformOptions: FakePlatformOptions = {}, restoreSession = vi.fn()) {
+function start(
+  platformOptions: FakePlatformOptions = {},
+  restoreSession = vi.fn(),
+  initPlatform: () => Promise<void> = async () => {},
+) {
   fakes = installFakePlatform({ manualReady: true, ...platformOptions });
   const startup = startApp({
     target,
     router,
     root: Root,
-    initPlatform: async () => {},
+    initPlatform,
     openDatabase,
     restoreSession,
   });
@@ -138,6 +142,21 @@ describe('when the local table store opens', () => {
     const { restoreSession } = await openStore({});
     expect(restoreSession).not.toHaveBeenCalled();
     expect(globals.db).toBe(fakeDb);
+    expect(shown()).toBe(true);
+  });
+});
+
+describe('when the phone services cannot be loaded', () => {
+  it('goes on with the services it has and still shows the root view', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { startup } = start({}, vi.fn(), async () => {
+      throw new Error('plugin missing');
+    });
+    await settle();
+    fakes.app.fireReady();
+    await settle();
+    opened[0].onInit(fakeDb);
+    started = await startup;
     expect(shown()).toBe(true);
   });
 });

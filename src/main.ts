@@ -73,7 +73,12 @@ function errorText(error: unknown): string {
 export async function startApp(options: StartOptions): Promise<StartedApp> {
   // Inside a phone shell the key-value store must be filled before anyone reads it (the facade's
   // `env`, the guard's `token`); in the desktop preview this does nothing.
-  await (options.initPlatform ?? initPlatform)();
+  try {
+    await (options.initPlatform ?? initPlatform)();
+  } catch (error) {
+    // Better a running app on the web services (installed at load) than a white screen.
+    log.error('The phone services could not be loaded; going on without them:', error);
+  }
 
   // 1. The application-wide objects and the view services.
   const router = options.router ?? appRouter;
@@ -116,7 +121,11 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
     const show = () => {
       if (shown) return;
       shown = true;
-      app.mount(options.target);
+      try {
+        app.mount(options.target);
+      } catch (error) {
+        log.error('Showing the root view failed:', error);
+      }
       resolve({ app, router, store });
     };
     const onInit = (db: Database) => {

@@ -15,11 +15,11 @@ export const HIDE_LOADING_DELAY = 750;
 
 /** Records the application's version under `appversion`; a failing version service changes nothing. */
 export async function setAppVersion(): Promise<void> {
-  if (!platform.app.isNative()) {
-    platform.kv.set('appversion', BROWSER_VERSION);
-    return;
-  }
   try {
+    if (!platform.app.isNative()) {
+      platform.kv.set('appversion', BROWSER_VERSION);
+      return;
+    }
     const { version, build } = await platform.app.getVersion();
     const text = build ? `${version} (${build})` : version;
     log.info('App version:', text);
