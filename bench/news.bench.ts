@@ -1,6 +1,7 @@
 // `news/loadNews` over a table of 2,000 tricks (a quarter of them news): the whole run as the news
-// screen sees it (1 ms pause, reading the table, selecting and ordering), and the selection alone.
-// Target: the whole run well under 50 ms.
+// screen sees it (1 ms pause, reading the table, selecting and ordering), the table store's read and
+// the selection alone. Target: the whole run well under 50 ms. For comparison, Chromium's own single
+// `getAll` of the whole table, resolved on its success: the table store reads in parts to beat it.
 import { globals } from '../src/globals';
 import { Config } from '../src/lib/config';
 import { installPlatform, type KeyValueStore } from '../src/platform';
@@ -51,6 +52,15 @@ function memoryKv(): KeyValueStore {
   };
 }
 
+/** One plain `getAll` of the whole table, straight on IndexedDB. */
+function bareGetAll(db: IDBDatabase): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const request = db.transaction('tricks', 'readonly').objectStore('tricks').getAll();
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
 function openStore(): Promise<Database> {
   return new Promise((resolve, reject) => {
     new Database(`bench-news-${Date.now()}`, Config.db.tables, { onInit: resolve, onError: reject });
@@ -73,6 +83,7 @@ export const bench: Bench = {
     const whole: number[] = [];
     const read: number[] = [];
     const select: number[] = [];
+    const bare: number[] = [];
     let found = 0;
     for (let run = -1; run < RUNS; run += 1) {
       const load = await timed(async () => {
@@ -83,7 +94,9 @@ export const bench: Bench = {
         rows = (await db.fetchAll('tricks')) as NewsItem[];
       });
       const pick = await timed(async () => selectNews(rows));
+      const floor = await timed(() => bareGetAll(db.db!));
       if (run < 0) continue;
+      bare.push(floor);
       whole.push(load);
       read.push(fetch);
       select.push(pick);
@@ -93,6 +106,7 @@ export const bench: Bench = {
       'loadNews, whole run incl. 1 ms pause (ms)': round(median(whole)),
       'fetchAll of the table alone (ms)': round(median(read)),
       'selection and order alone (ms)': round(median(select), 2),
+      'one bare getAll of the table, for comparison (ms)': round(median(bare)),
       'news items found': found,
       runs: RUNS,
     };

@@ -521,6 +521,39 @@ describe('fetch and fetchAll', () => {
     expect(ids(await db.fetchAll('tricks', key, limit))).toEqual(expected);
   });
 
+  describe('of a table large enough to be read in parts', () => {
+    const range = (from: number, count: number): number[] =>
+      Array.from({ length: count }, (_, i) => from + i);
+    it.each([
+      ['dense numeric keys', range(1, 1000)],
+      ['sparse keys with fractions and negatives', [-300.5, ...range(1, 300), 777.25, 5000, 1e9]],
+      ['numbers, date-times, texts and lists', [...range(1, 450), new Date(3), 'a', 'b', [1], ['a']]],
+      ['an infinite key', [-Infinity, ...range(1, 450), Infinity, 'x']],
+      ['text keys only', range(1, 450).map((n) => `k${n}`)],
+    ])('fetchAll gives every record once, ascending: %s', async (_label, keys) => {
+      const db = await open();
+      await db.addBatch(
+        'tricks',
+        keys.map((id) => ({ id, body: 'x' })),
+      );
+      const expected = [...keys].sort((a, b) => indexedDB.cmp(a, b));
+      expect(ids(await db.fetchAll('tricks'))).toEqual(expected);
+    });
+
+    it('sees the writes started before it and none started after it', async () => {
+      const db = await open();
+      void db.addBatch(
+        'tricks',
+        range(1, 600).map((id) => ({ id })),
+      );
+      const all = db.fetchAll('tricks');
+      const later = db.put('tricks', 'by_id', 601, { id: 601 });
+      expect(ids(await all)).toEqual(range(1, 600));
+      await later;
+      expect(await db.fetchAll('tricks')).toHaveLength(601);
+    });
+  });
+
   it('fetch gives the record with that key, or nothing', async () => {
     const db = await seeded('tricks', records);
     expect(await db.fetch('tricks', 2)).toEqual({ id: 2 });

@@ -5,8 +5,10 @@
 //   (read-write transactions on one store run in creation order; a read waits for the writes created
 //   before it) gives the per-table ordering callers rely on;
 // - nothing but IndexedDB requests is awaited inside a transaction;
-// - a write resolves only when its transaction has completed, and every failure (a missing table or
-//   index, a refused request, an abort) rejects: no promise is left unsettled;
+// - a write resolves only when its transaction has completed; a read may resolve as soon as its
+//   last request has succeeded (a read-only transaction's results are final then), and every
+//   failure (a missing table or index, a refused request, an abort) rejects: no promise is left
+//   unsettled;
 // - records are copied, deep and plain (Vue proxies and refs unwrapped), when an operation is
 //   called, so neither a proxy nor a later change by the caller reaches IndexedDB.
 import { isRef, toRaw } from 'vue';
@@ -139,6 +141,11 @@ interface Step<T> {
   on<R>(request: IDBRequest<R>, then: (value: R) => void): void;
   /** The value the operation resolves with once the transaction has completed. */
   result(value: T): void;
+  /**
+   * Read-only operations: resolves with the value now, once the last request has succeeded,
+   * rather than a round trip later when the transaction completes. Writes keep `result`.
+   */
+  done(value: T): void;
   /** Fails the operation: the transaction is aborted, so nothing it wrote stays. */
   fail(error: unknown): void;
 }
@@ -349,6 +356,12 @@ export class Database {
           result: (result) => {
             value = result;
           },
+          done: (result) => {
+            value = result;
+            if (mode !== 'readonly' || failed || settled) return;
+            settled = true;
+            resolve(result);
+          },
           fail,
         }),
       );
@@ -481,7 +494,7 @@ export class Database {
   fetch(table: string, key: unknown): Promise<StoredRecord | undefined> {
     return this._transact<StoredRecord | undefined>('fetch', table, 'readonly', (step) => {
       if (!isValidKey(key) && !(key instanceof IDBKeyRange)) return;
-      step.on(step.store.get(key) as IDBRequest<StoredRecord | undefined>, (record) => step.result(record));
+      step.on(step.store.get(key) as IDBRequest<StoredRecord | undefined>, (record) => step.done(record));
     });
   }
 
@@ -494,12 +507,12 @@ export class Database {
       step.result([]);
       const all = key === undefined || key === null || key === 0 || key === '';
       if (all) {
-        step.on(step.store.getAll() as IDBRequest<StoredRecord[]>, (records) => step.result(records));
+        readWholeTable(step);
         return;
       }
       if (!isValidKey(key) && !(key instanceof IDBKeyRange)) return;
       const count = typeof limit === 'number' && Number.isInteger(limit) && limit > 0 ? limit : undefined;
-      step.on(step.store.getAll(key, count) as IDBRequest<StoredRecord[]>, (records) => step.result(records));
+      step.on(step.store.getAll(key, count) as IDBRequest<StoredRecord[]>, (records) => step.done(records));
     });
   }
 
@@ -550,12 +563,13 @@ export class Database {
         const visit = (r: number): void => {
           if (r >= ranges.length) {
             if (descending) found.reverse();
+            step.done(first ? false : found);
             return;
           }
           const { range, exact } = ranges[r];
           if (exact && first) {
             step.on(source.get(range) as IDBRequest<StoredRecord | undefined>, (record) => {
-              if (record !== undefined) step.result(record);
+              if (record !== undefined) step.done(record);
               else visit(r + 1);
             });
           } else if (exact) {
@@ -567,7 +581,7 @@ export class Database {
             step.on(source.openCursor(range), (cursor) => {
               if (!cursor) return visit(r + 1);
               if (looselyEqual(cursor.key, key)) {
-                if (first) return step.result(cursor.value as StoredRecord);
+                if (first) return step.done(cursor.value as StoredRecord);
                 found.push(cursor.value as StoredRecord);
               }
               cursor.continue();
@@ -710,6 +724,61 @@ function firstExact(
 ): IDBRequest<StoredRecord | undefined> {
   const source = index.keyPath === store.keyPath ? store : index;
   return source.get(key) as IDBRequest<StoredRecord | undefined>;
+}
+
+/** Below this span of numeric keys a table is read with one request. */
+const KEYS_PER_PART = 200;
+/** Reads in flight at once for a large table; more gained nothing in Chromium. */
+const MAX_PARTS = 12;
+
+/**
+ * Every record of the table, ascending, read in one read-only transaction. Chromium serves one
+ * large `getAll` at about half the speed of several smaller ones in flight together (the store
+ * reads the next part while the page takes in the previous one), so a table whose numeric keys
+ * span more than `KEYS_PER_PART` is read as up to `MAX_PARTS` adjacent key ranges at once, after
+ * one round trip for its lowest and highest numeric key. The ranges cover every key (the last one
+ * is open above, so date-time, text and list keys fall in it) and are joined in key order; all
+ * parts share the transaction, so they see one state of the table.
+ */
+function readWholeTable(step: Step<StoredRecord[]>): void {
+  const { store } = step;
+  const numbers = IDBKeyRange.upperBound(Infinity);
+  const low = store.openKeyCursor(numbers, 'next');
+  const high = store.openKeyCursor(numbers, 'prev');
+  let pending = 2;
+  const bounds = (): void => {
+    pending -= 1;
+    if (pending > 0) return;
+    const from = low.result?.key;
+    const to = high.result?.key;
+    const span = typeof from === 'number' && typeof to === 'number' ? to - from : Number.NaN;
+    const parts = Number.isFinite(span) ? Math.min(MAX_PARTS, Math.floor(span / KEYS_PER_PART) + 1) : 1;
+    if (parts <= 1) {
+      step.on(store.getAll() as IDBRequest<StoredRecord[]>, (records) => step.done(records));
+      return;
+    }
+    const start = from as number;
+    const width = span / parts;
+    const lists: StoredRecord[][] = new Array(parts);
+    let left = parts;
+    for (let p = 0; p < parts; p += 1) {
+      const lower = start + p * width;
+      const upper = start + (p + 1) * width;
+      const range =
+        p === 0
+          ? IDBKeyRange.upperBound(upper)
+          : p === parts - 1
+            ? IDBKeyRange.lowerBound(lower, true)
+            : IDBKeyRange.bound(lower, upper, true, false);
+      step.on(store.getAll(range) as IDBRequest<StoredRecord[]>, (records) => {
+        lists[p] = records;
+        left -= 1;
+        if (left === 0) step.done(lists.flat());
+      });
+    }
+  };
+  step.on(low, bounds);
+  step.on(high, bounds);
 }
 
 /** Lets IndexedDB commit once the last request is queued, without a round trip back for its result. */
