@@ -1,11 +1,14 @@
 // The content sync of 500 tricks in 20 tracks, timed from the server's answer until the tables hold
 // it (the last trick put and the track putBatch done), against the floor of a store that gives each
-// record one transaction: the same two clears and 520 plain writes on IndexedDB, no lookups.
+// record one transaction: the same two clears and the same 520 records (dates already rewritten as
+// the sync writes them) as plain writes on IndexedDB, no lookups, each transaction told to commit
+// after its one request, as the table store does.
 import { globals } from '../src/globals';
 import { Config } from '../src/lib/config';
 import { installPlatform, type KeyValueStore } from '../src/platform';
 import { Database } from '../src/shared-modules/modules/database/database';
 import { createAppStore } from '../src/store';
+import { dateText } from '../src/store/sync';
 import type { Bench } from './types';
 import { median, timed } from './stats';
 
@@ -121,27 +124,40 @@ async function inMemoryOnly(): Promise<number> {
   }
 }
 
-/** The floor: two clears and one plain write transaction per record, all started at once. */
-function perRecord(db: IDBDatabase): Promise<unknown> {
+/** The records as the sync writes them: dates as texts, the track's `updated` set. */
+function syncedTracks(): Row[] {
   const tracks = serverTracks();
+  for (const track of tracks) {
+    track.updated = dateText(track.updated_at);
+    for (const trick of track.tricks as Row[]) {
+      trick.created_at = dateText(trick.created_at);
+      trick.updated_at = dateText(trick.updated_at);
+    }
+  }
+  return tracks;
+}
+
+/** One plain write in a transaction of its own, committed after its request. */
+function write(db: IDBDatabase, table: string, record: Row): Promise<void> {
+  const tx = db.transaction(table, 'readwrite');
+  tx.objectStore(table).put(record);
+  tx.commit();
+  return done(tx);
+}
+
+/** The floor: two clears and one plain write transaction per record, all started at once. */
+function perRecord(db: IDBDatabase, tracks: Row[]): Promise<unknown> {
   const clears = ['tracks', 'tricks'].map((table) => {
     const tx = db.transaction(table, 'readwrite');
     tx.objectStore(table).clear();
+    tx.commit();
     return done(tx);
   });
-  const writes = tracks.flatMap((track) => [
-    ...(track.tricks as Row[]).map((trick) => {
-      const tx = db.transaction('tricks', 'readwrite');
-      tx.objectStore('tricks').put(trick);
-      return done(tx);
-    }),
-    (() => {
-      const tx = db.transaction('tracks', 'readwrite');
-      tx.objectStore('tracks').put(track);
-      return done(tx);
-    })(),
-  ]);
-  return Promise.all([...clears, ...writes]);
+  const tricks = tracks.flatMap((track) =>
+    (track.tricks as Row[]).map((trick) => write(db, 'tricks', trick)),
+  );
+  const rest = tracks.map((track) => write(db, 'tracks', track));
+  return Promise.all([...clears, ...tricks, ...rest]);
 }
 
 const round = (value: number, digits = 1): number => Number(value.toFixed(digits));
@@ -159,7 +175,8 @@ export const bench: Bench = {
     // One warm-up round; the tables hold the previous round's content, as on a phone between syncs.
     for (let run = -1; run < RUNS; run += 1) {
       const [sync, all] = await throughSync(db);
-      const direct = await timed(() => perRecord(db.db!));
+      const records = syncedTracks();
+      const direct = await timed(() => perRecord(db.db!, records));
       const memory = await inMemoryOnly();
       if (run < 0) continue;
       own.push(memory);

@@ -594,6 +594,86 @@ describe('ordering of operations started back to back', () => {
   });
 });
 
+describe('merging after a completed clear', () => {
+  /** A write by another page's connection, which this page's store cannot know of. */
+  async function writeElsewhere(name: string, record: StoredRecord): Promise<void> {
+    const other = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(name, 1);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = other.transaction('tricks', 'readwrite');
+      tx.objectStore('tricks').put(record);
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error);
+    });
+    other.close();
+  }
+
+  async function cleared(records: StoredRecord[] = [{ id: 1, a: 1 }]): Promise<Database> {
+    const db = await seeded('tricks', records);
+    await db.clearTable('tricks');
+    return db;
+  }
+
+  it('stores new records by their own id, and merges a second write of the same key', async () => {
+    const db = await cleared();
+    void db.put('tricks', 'by_id', 7, { id: 7, a: 1 });
+    void db.putBatch('tricks', 'by_id', [{ id: 8, createdAt: 'first' }]);
+    const second = db.put('tricks', 'by_id', 7, { id: 7, b: 2 });
+    const batch = await db.putBatch('tricks', 'by_id', [{ id: 8, createdAt: 'later' }]);
+    expect(await second).toBe(7);
+    expect(batch).toEqual([{ id: 8 }]);
+    expect(await db.fetchAll('tricks')).toEqual([
+      { id: 7, a: 1, b: 2 },
+      { id: 8, createdAt: 'first' },
+    ]);
+  });
+
+  it.each([
+    ['an add without id', (db: Database) => db.add('tricks', { name: 'x' })],
+    ['a put through another index', (db: Database) => db.put('tricks', 'by_trick_id', 't', { name: 'x' })],
+  ])('merges into the record that %s numbered', async (_label, write) => {
+    const db = await cleared();
+    const id = ((await write(db)) as { id?: number }).id ?? 2;
+    expect(await db.put('tricks', 'by_id', id, { id, b: 2 })).toBe(id);
+    expect(await db.fetch('tricks', id)).toMatchObject({ id, name: 'x', b: 2 });
+    expect(log.warn).not.toHaveBeenCalled();
+  });
+
+  it('merges into a record that another connection wrote, with a warning', async () => {
+    const db = await cleared();
+    await writeElsewhere(db.name, { id: 3, a: 'elsewhere' });
+    expect(await db.put('tricks', 'by_id', 3, { id: 3, b: 2 })).toBe(3);
+    expect(await db.putBatch('tricks', 'by_id', [{ id: 3, c: 3 }])).toEqual([{ id: 3, c: 3 }]);
+    expect(await db.fetchAll('tricks')).toEqual([{ id: 3, a: 'elsewhere', b: 2, c: 3 }]);
+    expect(log.warn).toHaveBeenCalledWith(expect.stringContaining('written elsewhere'));
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
+  it('keeps merging into what a failed clear left', async () => {
+    const db = await seeded('tricks', [{ id: 1, a: 1 }]);
+    vi.spyOn(IDBObjectStore.prototype, 'clear').mockImplementationOnce(() => {
+      throw new Error('disk full');
+    });
+    await expect(db.clearTable('tricks')).rejects.toThrow(/disk full/);
+    await db.put('tricks', 'by_id', 1, { id: 1, b: 2 });
+    expect(await db.fetchAll('tricks')).toEqual([{ id: 1, a: 1, b: 2 }]);
+    expect(log.warn).not.toHaveBeenCalledWith(expect.stringContaining('written elsewhere'));
+  });
+
+  it('knows nothing of a database made anew under the same name', async () => {
+    const db = await cleared();
+    await db.deleteDatabase(db.name);
+    const again = await open(schema, db.name);
+    await writeElsewhere(db.name, { id: 1, a: 'kept' });
+    await again.put('tricks', 'by_id', 1, { id: 1, b: 2 });
+    expect(await again.fetchAll('tricks')).toEqual([{ id: 1, a: 'kept', b: 2 }]);
+    expect(log.warn).not.toHaveBeenCalledWith(expect.stringContaining('written elsewhere'));
+  });
+});
+
 describe('a missing table or index', () => {
   const operations: [string, (db: Database) => Promise<unknown>][] = [
     ['add to a missing table', (db) => db.add('nope', { title: 'x' })],

@@ -155,7 +155,30 @@ interface TransactOptions {
   onFailure?: (error: unknown) => void;
   /** Logged with the failure, to show what was being written. */
   logWith?: unknown;
+  /** A failure that the caller handles itself: neither logged nor reported to `onFailure`. */
+  expected?: (error: unknown) => boolean;
 }
+
+/**
+ * What this page knows of the primary keys a table may hold: after a clear that has completed,
+ * the number and text keys written (or attempted) since that clear was called. Kept per database
+ * name, so every `Database` of one database shares it; any write whose key is not known when it
+ * is called ends the knowledge until the next clear.
+ */
+interface KeyLedger {
+  /** The clear has completed; until then nothing is known. */
+  confirmed: boolean;
+  keys: Set<number | string>;
+}
+
+const ledgers = new Map<string, Map<string, KeyLedger>>();
+
+const isTrackedKey = (key: unknown): key is number | string =>
+  typeof key === 'string' || (typeof key === 'number' && !Number.isNaN(key));
+
+/** The error of an `add` whose key is taken. */
+const isTakenKey = (error: unknown): boolean =>
+  typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'ConstraintError';
 
 /** `Database` opens one named IndexedDB database with a table schema and works on its tables. */
 export class Database {
@@ -195,6 +218,8 @@ export class Database {
       return;
     }
     request.onupgradeneeded = () => {
+      // A database made anew (another page may have deleted it) holds nothing this page knows of.
+      ledgers.delete(this.name);
       const db = request.result;
       const upgrade = request.transaction;
       try {
@@ -277,6 +302,10 @@ export class Database {
       const settleFailure = (error: unknown): void => {
         if (settled) return;
         settled = true;
+        if (options.expected?.(error)) {
+          reject(error);
+          return;
+        }
         if (options.logWith === undefined)
           log.error(`Database ${this.name}: ${label} on ${table} failed`, error);
         else log.error(`Database ${this.name}: ${label} on ${table} failed`, error, options.logWith);
@@ -286,6 +315,7 @@ export class Database {
         if (failed) return;
         failed = true;
         failure = error;
+        if (options.expected?.(error)) return;
         try {
           options.onFailure?.(error);
         } catch {
@@ -368,16 +398,97 @@ export class Database {
     });
   }
 
+  private _ledgers(): Map<string, KeyLedger> {
+    let tables = ledgers.get(this.name);
+    if (!tables) {
+      tables = new Map();
+      ledgers.set(this.name, tables);
+    }
+    return tables;
+  }
+
+  /** Records, at call time, that a write may leave a record under `key` in the table. */
+  private _noteWrite(table: string, key: unknown): void {
+    const ledger = ledgers.get(this.name)?.get(table);
+    if (!ledger) return;
+    if (isTrackedKey(key)) ledger.keys.add(key);
+    else ledgers.get(this.name)?.delete(table);
+  }
+
+  /** Whether the table surely holds no record under `key` once the writes called so far are done. */
+  private _knownAbsent(table: string, key: unknown): boolean {
+    const ledger = ledgers.get(this.name)?.get(table);
+    return !!ledger && ledger.confirmed && isTrackedKey(key) && !ledger.keys.has(key);
+  }
+
+  /**
+   * Merges `patch` into the first record whose value in `index` is exactly the lookup key, in one
+   * read-write transaction. The lookup costs a round trip before the transaction can commit; when
+   * the index is the primary key's, the key is the record's own `id` and the table is known not to
+   * hold it (it was cleared and nothing under that key written since), there is nothing to merge
+   * into: the record is added and the transaction committed at once. `add` refuses a key that is
+   * taken after all (another page wrote it); the knowledge is then dropped and the record merged
+   * the usual way in a transaction of its own.
+   */
+  private _merge(
+    label: string,
+    table: string,
+    index: string,
+    lookupKey: (source: IDBIndex) => unknown,
+    patch: StoredRecord,
+    hooks: Pick<TransactOptions, 'onFailure'> & {
+      beforeWrite?: (found: StoredRecord | undefined) => void;
+    } = {},
+  ): Promise<IDBValidKey> {
+    let direct = false;
+    const body = (step: Step<IDBValidKey>, allowDirect: boolean): void => {
+      const source = step.store.index(index);
+      const key = lookupKey(source);
+      const lookup = isValidKey(key) ? key : undefined;
+      if (
+        allowDirect &&
+        lookup !== undefined &&
+        source.keyPath === step.store.keyPath &&
+        isValidKey(patch.id) &&
+        sameKey(patch.id, lookup) &&
+        this._knownAbsent(table, lookup)
+      ) {
+        direct = true;
+        hooks.beforeWrite?.(undefined);
+        step.on(step.store.add(patch), (written) => step.result(written));
+        commitEarly(step.store.transaction);
+        return;
+      }
+      mergeInto(step, source, lookup, patch, hooks.beforeWrite);
+    };
+    const first = this._transact<IDBValidKey>(label, table, 'readwrite', (step) => body(step, true), {
+      onFailure: hooks.onFailure,
+      expected: (error) => direct && isTakenKey(error),
+    });
+    this._noteWrite(table, patch.id);
+    if (!direct) return first;
+    return first.catch((error: unknown) => {
+      if (!isTakenKey(error)) throw error;
+      log.warn(`Database ${this.name}: ${table} holds a record written elsewhere; merging it`);
+      ledgers.get(this.name)?.delete(table);
+      return this._transact<IDBValidKey>(label, table, 'readwrite', (step) => body(step, false), {
+        onFailure: hooks.onFailure,
+      });
+    });
+  }
+
   /** Stores the record as a new one; the record passed in gets its `id` and is the result. */
   add<T extends object>(table: string, record: T): Promise<WithId<T>> {
     const data = dropEmptyId(toPlain(record as StoredRecord));
-    return this._transact<IDBValidKey>(
+    const added = this._transact<IDBValidKey>(
       'add',
       table,
       'readwrite',
       (step) => step.on(step.store.add(data), (key) => step.result(key)),
       { logWith: data },
-    ).then((key) => {
+    );
+    this._noteWrite(table, data.id);
+    return added.then((key) => {
       try {
         (record as StoredRecord).id = key;
         return record as WithId<T>;
@@ -399,9 +510,7 @@ export class Database {
    */
   put(table: string, index: string, key: unknown, data: object): Promise<IDBValidKey> {
     const patch = dropEmptyId(toPlain(data as StoredRecord));
-    return this._transact<IDBValidKey>('put', table, 'readwrite', (step) => {
-      mergeInto(step, step.store.index(index), isValidKey(key) ? key : undefined, patch);
-    });
+    return this._merge('put', table, index, () => key, patch);
   }
 
   /**
@@ -450,7 +559,7 @@ export class Database {
    * Merges each record, in list order and each in a transaction of its own, into the first stored
    * record with the same value in the single-field `index` (as `put`). A stored `createdAt` is kept:
    * the caller's record loses its own. Resolves with a copy of each record carrying the key written;
-   * the first failure rejects, and stops the records after it.
+   * the first failure rejects, and stops the records after it that are not written yet.
    */
   putBatch<T extends object>(table: string, index: string, records: T[]): Promise<WithId<T>[]> {
     let failedAt = Number.POSITIVE_INFINITY;
@@ -460,18 +569,21 @@ export class Database {
     for (let i = 0; i < list.length && i < failedAt; i += 1) {
       const record = list[i] as StoredRecord;
       const patch = dropEmptyId(toPlain(record));
-      const written = this._transact<IDBValidKey>(
+      const written = this._merge(
         'putBatch',
         table,
-        'readwrite',
-        (step) => {
-          const source = step.store.index(index);
+        index,
+        (source) => {
           const keyPath = source.keyPath;
           const lookup = Array.isArray(keyPath) ? keyPath.map((field) => patch[field]) : patch[keyPath];
           if (!isValidKey(lookup)) {
             throw new Error(`putBatch into ${table}: record ${i} has no usable ${String(keyPath)}`);
           }
-          mergeInto(step, source, lookup, patch, (found) => {
+          return lookup;
+        },
+        patch,
+        {
+          beforeWrite: (found) => {
             if (i > failedAt) {
               throw new Error(`putBatch into ${table}: stopped by the failure of record ${failedAt}`);
             }
@@ -480,9 +592,9 @@ export class Database {
               delete record.createdAt;
               delete patch.createdAt;
             }
-          });
+          },
+          onFailure: () => (failedAt = Math.min(failedAt, i)),
         },
-        { onFailure: () => (failedAt = Math.min(failedAt, i)) },
       );
       // The result is this call's own copy: IndexedDB has cloned it already, so it can be handed out.
       results.push(written.then((key) => Object.assign(patch, { id: key }) as WithId<T>));
@@ -613,12 +725,27 @@ export class Database {
 
   /** Removes every record of the table; the id counter goes on. */
   clearTable(table: string): Promise<string> {
+    const tables = this._ledgers();
+    const ledger: KeyLedger = { confirmed: false, keys: new Set() };
+    tables.set(table, ledger);
     return this._transact<string>('clearTable', table, 'readwrite', (step) => {
       step.on(step.store.clear(), () => step.result(`${table} cleared`));
-    }).catch((error: unknown) => {
-      const reason = error instanceof Error || error instanceof DOMException ? error.message : String(error);
-      throw new Error(`error occured during clearTable: ${reason}`, { cause: error });
-    });
+    })
+      .then(
+        (cleared) => {
+          if (tables.get(table) === ledger) ledger.confirmed = true;
+          return cleared;
+        },
+        (error: unknown) => {
+          if (tables.get(table) === ledger) tables.delete(table);
+          throw error;
+        },
+      )
+      .catch((error: unknown) => {
+        const reason =
+          error instanceof Error || error instanceof DOMException ? error.message : String(error);
+        throw new Error(`error occured during clearTable: ${reason}`, { cause: error });
+      });
   }
 
   /** Closes this store's connection and deletes the named database, which must exist. */
@@ -630,6 +757,7 @@ export class Database {
     }
     this.db?.close();
     this.db = null;
+    ledgers.delete(name);
     await new Promise<void>((resolve, reject) => {
       const failure = (error: unknown): void => {
         log.error(`Error deleting database ${name}`, error);
