@@ -17,7 +17,10 @@ export function gradientSvg(options: {
   play?: boolean;
 }): string {
   const { width, height, from, to } = options;
-  const size = Math.round(Math.min(width / 14, height / 5));
+  // Small enough that the label fits the width (a bold character is about 0.6 em wide).
+  const size = Math.round(
+    Math.min(width / 14, height / 5, (width * 0.9) / (0.6 * Math.max(options.label.length, 1))),
+  );
   const label = escapeXml(options.label);
   const sub = options.sublabel
     ? `<text x="50%" y="${Math.round(height / 2 + size * 1.4)}" font-size="${Math.round(size * 0.55)}" fill="#ffffffcc">${escapeXml(options.sublabel)}</text>`
