@@ -68,6 +68,19 @@ describe('profile fields', () => {
     expect(puts(mounted)).toStrictEqual([{ email: 'jan@dekker.example', name: 'Jan D', push: false }]);
   });
 
+  it('keeps text typed in one field when the record changes in another (a photo answer)', async () => {
+    const mounted = await open();
+    const phone = mounted.wrapper.find('input[name="phone_number"]');
+    (phone.element as HTMLInputElement).value = '0699';
+    await phone.trigger('input');
+    mounted.store.commit('user/setUserData', {
+      userdata: { photo_url: 'https://cdn.example/jan.jpg', name: 'Jan Dekker' },
+    });
+    await flushAll();
+    expect((phone.element as HTMLInputElement).value).toBe('0699');
+    expect((mounted.wrapper.find('input[name="name"]').element as HTMLInputElement).value).toBe('Jan Dekker');
+  });
+
   it('takes the push setting only when created', async () => {
     const mounted = await open();
     mounted.store.commit('user/setUserData', { userdata: { push: 0 } });
