@@ -1,6 +1,7 @@
 // The screens behind the dashboard in a real browser against the stand-in: a KPI and its tabs, the
 // quarterly competition fetched again with its ETag, the group position, a news item, the profile
 // with a name that outlives a reload, the photo in the desktop preview, and log-out.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { alerts, control, logInAsDemo, openTab, requests } from './screens-helpers';
 
@@ -109,4 +110,37 @@ test('the photo in the desktop preview says the device cannot, and log-out lands
   await page.getByRole('button', { name: 'uitloggen' }).click();
   await expect(page.getByLabel('Gebruikersnaam (DZRA)')).toBeVisible();
   await expect(page.locator('.tabbar')).toHaveCount(0);
+});
+
+test('every tab screen and the two detail screens pass an accessibility scan', async ({ page }) => {
+  // The user's own row keeps the white-on-blue band it is specified with (3.2:1, bold).
+  const scan = async (screen: string) => {
+    // Scanned once the loading overlay has gone, as the user meets the screen.
+    await expect(page.locator('.loader.shown')).toHaveCount(0);
+    const result = await new AxeBuilder({ page }).exclude('.own-row').analyze();
+    expect(
+      result.violations.map(
+        (violation) => `${screen}: ${violation.id} ${violation.nodes.map((n) => n.target).join(',')}`,
+      ),
+    ).toEqual([]);
+  };
+  await scan('dashboard');
+  await page.locator('.row-title', { hasText: '5. Leadopvolging' }).click();
+  await expect(page.locator('.kpi-detail .name')).toHaveText('Leadopvolging binnen 24 uur');
+  await scan('KPI detail');
+  const shown = {
+    'Kwartaal competitie': '.featured',
+    Nieuws: '.news-row',
+    Profiel: 'input[name="name"]',
+    Groepspositie: '.ranking-row',
+  };
+  for (const [tab, selector] of Object.entries(shown)) {
+    await openTab(page, tab);
+    await expect(page.locator(selector).first()).toBeVisible();
+    await scan(tab);
+  }
+  await openTab(page, 'Nieuws');
+  await page.locator('.news-row').first().click();
+  await expect(page).toHaveURL(/news-detail/);
+  await scan('news item');
 });
