@@ -300,3 +300,8 @@ export interface MailRequest extends Open {
   subject: string;
   content: string;
 }
+
+/** True for a plain record (an object that is not a list): the shape every server record must have. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}

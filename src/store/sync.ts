@@ -4,15 +4,12 @@ import { toRaw } from 'vue';
 import type { ActionContext } from 'vuex';
 import { globals } from '../globals';
 import { log } from '../lib/log';
-import type { StoredTrick } from '../records';
+import { isRecord, type StoredTrick } from '../records';
 import type { StoredRecord } from '../shared-modules/modules/database/database';
 import type { RootState } from './types';
 
 type Context = ActionContext<RootState, RootState>;
 type Fields = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Fields =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /**
  * The text of a server date record. A value that is already a text stays as it is; anything else

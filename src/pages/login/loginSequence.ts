@@ -5,6 +5,7 @@
 import { globals } from '../../globals';
 import { log } from '../../lib/log';
 import { platform } from '../../platform';
+import { isRecord } from '../../records';
 import { payloadOf } from '../../shared-modules/modules/api/ApiModel';
 import { isTokenRecord } from '../../store/modules/ApiStore';
 import { hideLoading, showLoading } from '../../viewServices';
@@ -48,10 +49,6 @@ export async function generateErrorAlert(message: string, failure?: unknown): Pr
   } catch (error) {
     log.error('Alert could not be shown:', message, error);
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Ends a run that failed after the log-in request: the overlay goes, the alert comes. */

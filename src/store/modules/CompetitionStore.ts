@@ -2,7 +2,7 @@ import type { ActionContext, Module } from 'vuex';
 import { log } from '../../lib/log';
 import type { HttpResponse } from '../../platform';
 import { payloadOf } from '../../shared-modules/modules/api/ApiModel';
-import type { CompetitionAnswer, CompetitionKpi, ImproverEntry } from '../../records';
+import { isRecord, type CompetitionAnswer, type CompetitionKpi, type ImproverEntry } from '../../records';
 import type { RootState } from '../types';
 import { etagOf, fetchConditionally } from './conditionalFetch';
 
@@ -17,9 +17,6 @@ export interface CompetitionState {
 }
 
 type Context = ActionContext<CompetitionState, RootState>;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const initialState = (): CompetitionState => ({
   etag: false,

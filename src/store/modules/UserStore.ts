@@ -3,7 +3,13 @@ import type { ActionContext, Module } from 'vuex';
 import { globals } from '../../globals';
 import { log } from '../../lib/log';
 import { platform } from '../../platform';
-import type { KpiScoreRecord, OrganisationRecord, ProfileUpdate, UserRecord } from '../../records';
+import {
+  isRecord,
+  type KpiScoreRecord,
+  type OrganisationRecord,
+  type ProfileUpdate,
+  type UserRecord,
+} from '../../records';
 import type { RootState } from '../types';
 
 type Fields = Record<string, unknown>;
@@ -24,9 +30,6 @@ export interface ProfilePicturePayload {
 }
 
 type Context = ActionContext<UserState, RootState>;
-
-const isRecord = (value: unknown): value is Fields =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** The stored copy under the key, or null when there is none or it is not a JSON record. */
 function storedCopy(key: 'userdata' | 'organisationdata'): Fields | null {
