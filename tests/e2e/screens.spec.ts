@@ -117,6 +117,15 @@ test('every tab screen and the two detail screens pass an accessibility scan', a
   const scan = async (screen: string) => {
     // Scanned once the loading overlay has gone, as the user meets the screen.
     await expect(page.locator('.loader.shown')).toHaveCount(0);
+    // ...and once screen transitions and fade-ins have ended: a half-faded text has less contrast.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+        ),
+    );
     const result = await new AxeBuilder({ page }).exclude('.own-row').analyze();
     expect(
       result.violations.map(
