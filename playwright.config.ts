@@ -3,11 +3,14 @@ import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 
 // The browser tests run the built app (mode "e2e", see .env.e2e) against a stand-in server with
 // test controls on its own port and a fresh data folder, so a running `npm start` is never touched.
-const SERVER_PORT = 8799;
-const APP_PORT = 4179;
+// E2E_SERVER_PORT and E2E_APP_PORT move them, so two checkouts can run their browser tests at once.
+const SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? 8799);
+const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4179);
+process.env.E2E_SERVER_PORT = String(SERVER_PORT);
 
 export default defineConfig({
   testDir: 'tests/e2e',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: false,
   workers: 1,
   retries: 0,
@@ -28,7 +31,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx vite build --mode e2e --outDir dist-e2e --emptyOutDir && npx vite preview --mode e2e --outDir dist-e2e --port ${APP_PORT} --host 127.0.0.1 --bypass-lock`,
+      command: `VITE_API_URL=http://127.0.0.1:${SERVER_PORT}/api/ VITE_PLENKO_URL=http://127.0.0.1:${SERVER_PORT}/plenko/ npx vite build --mode e2e --outDir dist-e2e --emptyOutDir && npx vite preview --mode e2e --outDir dist-e2e --port ${APP_PORT} --host 127.0.0.1 --bypass-lock`,
       url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: false,
       timeout: 120_000,

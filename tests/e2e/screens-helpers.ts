@@ -2,7 +2,7 @@
 // and logging in with the demo account through the log-in form.
 import { expect, type Page } from '@playwright/test';
 
-export const CONTROL = 'http://127.0.0.1:8799/__control';
+export const CONTROL = `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? 8799}/__control`;
 
 /** Posts to a test control and returns its answer. */
 export async function control(page: Page, path: string, data?: unknown): Promise<unknown> {

@@ -113,7 +113,7 @@ test('the photo in the desktop preview says the device cannot, and log-out lands
 });
 
 test('every tab screen and the two detail screens pass an accessibility scan', async ({ page }) => {
-  // The user's own row keeps the white-on-blue band it is specified with (3.2:1, bold).
+  // The user's own row keeps its white-on-blue band (3.2:1, bold).
   const scan = async (screen: string) => {
     // Scanned once the loading overlay has gone, as the user meets the screen.
     await expect(page.locator('.loader.shown')).toHaveCount(0);

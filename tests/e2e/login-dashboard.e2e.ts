@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
-const CONTROL = 'http://127.0.0.1:8799/__control';
+const CONTROL = `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? 8799}/__control`;
 
 /** The demo dealer's KPIs in KPI order, with the target and the realised value the seed gives them. */
 const DEMO_ROWS = [

@@ -1,0 +1,6 @@
+import type { PlenkoClient } from './types';
+
+/** The client's `Settings` module. */
+export class Settings {
+  constructor(readonly client: PlenkoClient) {}
+}
