@@ -1,6 +1,8 @@
-// Finds Debian's Chromium (or any Chromium): CHROMIUM_PATH, then PATH, then /usr/bin/chromium.
-// No browser is ever downloaded.
+// Finds a Chromium for the browser tests and the benchmarks: CHROMIUM_PATH, then PATH, then
+// Debian's /usr/bin/chromium, then Playwright's own Chromium when it has been installed.
+// Finding never downloads anything; `ensure-chromium.mjs` installs one when none is found.
 import { accessSync, constants } from 'node:fs';
+import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
 
 function executable(path) {
@@ -12,8 +14,22 @@ function executable(path) {
   }
 }
 
-/** The path of a Chromium executable, or throws with what to do. */
-export function findChromium() {
+/** Where Playwright keeps the Chromium that `npx playwright install chromium` fetches, or null. */
+function playwrightChromium() {
+  try {
+    const { chromium } = createRequire(import.meta.url)('playwright-core');
+    const path = chromium.executablePath();
+    return path && executable(path) ? path : null;
+  } catch {
+    return null;
+  }
+}
+
+export const NO_CHROMIUM =
+  'No Chromium found: install it (Debian: apt-get install chromium; elsewhere: npx playwright install chromium) or set CHROMIUM_PATH';
+
+/** The path of a Chromium executable, or null when there is none. */
+export function locateChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) {
     if (executable(fromEnv)) return fromEnv;
@@ -26,7 +42,14 @@ export function findChromium() {
     }
   }
   if (executable('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+  return playwrightChromium();
+}
+
+/** The path of a Chromium executable, or throws with what to do. */
+export function findChromium() {
+  const found = locateChromium();
+  if (found === null) throw new Error(NO_CHROMIUM);
+  return found;
 }
 
 /** Flags that keep a headless Chromium quiet on a machine without outside network. */
