@@ -1,6 +1,6 @@
-// The application-wide objects. Start-up fills this one typed object; views reach it through
-// `app.config.globalProperties`, other code imports it. Only types are imported here, so any
-// module can read it without an import cycle (the session reaches the router and the store this way).
+// The application-wide objects. Start-up fills this one typed object; views, the view services and
+// the screens' own modules read it at call time. Only types are imported here. The layers below the
+// screens (session, facade, router, store) never read it: start-up gives them what they need.
 import type { Emitter } from 'mitt';
 import type { Router } from 'vue-router';
 import type { Store } from 'vuex';

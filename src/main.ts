@@ -9,15 +9,17 @@ import App from './App.vue';
 import { globals, type BusEvents } from './globals';
 import { Auth } from './lib/auth';
 import { Config } from './lib/config';
+import { messageOf } from './lib/errors';
 import { log } from './lib/log';
 import { ApiWrapper } from './models/ApiWrapper';
 import { initPlatform, platform } from './platform';
-import { router as appRouter } from './routes';
+import { createAppRouter } from './routes';
 import { Database } from './shared-modules/modules/database/database';
 import type { TableSchema } from './shared-modules/modules/database/schema';
 import { createAppStore } from './store';
 import type { RootState } from './store/types';
 import { installViewServices, setAppVersion } from './viewServices';
+import { connectServices } from './wiring';
 
 /** The text of the alert when the local table store cannot be opened; the error's text follows. */
 export const DATABASE_FAILURE_TEXT = 'Fout bij het opstarten van applicatie database! Error: ';
@@ -62,13 +64,6 @@ function restoreSession(): void {
   // └──────────────────────────────────────────────────────────────────────────────────────────┘
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error || (typeof error === 'object' && error !== null && 'message' in error)) {
-    return String((error as { message: unknown }).message);
-  }
-  return String(error);
-}
-
 /** Runs the start-up steps; resolves once the root view is shown. */
 export async function startApp(options: StartOptions): Promise<StartedApp> {
   // Inside a phone shell the key-value store must be filled before anyone reads it (the facade's
@@ -81,8 +76,11 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
   }
 
   // 1. The application-wide objects and the view services.
-  const router = options.router ?? appRouter;
-  const store = createAppStore();
+  // The store is given the facade and reads `db` once it is published; the router is given the
+  // session check and the store; the session and the facade are joined here (see wiring.ts).
+  const store = createAppStore({ api: ApiWrapper, database: () => globals.db });
+  const router = options.router ?? createAppRouter({ checkAuth: () => Auth.checkAuth(), store });
+  connectServices(store, router);
   globals.store = store;
   globals.router = router;
   globals.ApiWrapper = ApiWrapper;
@@ -142,7 +140,7 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
     const onError = (error: unknown) => {
       log.error('Opening the local table store failed:', error);
       platform.dialogs
-        .alert({ message: DATABASE_FAILURE_TEXT + errorText(error) })
+        .alert({ message: DATABASE_FAILURE_TEXT + messageOf(error) })
         .catch((alertError: unknown) => log.error('Alert failed:', alertError))
         .finally(show);
     };

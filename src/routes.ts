@@ -8,7 +8,8 @@ import {
   type Router,
   type RouterHistory,
 } from 'vue-router';
-import { globals } from './globals';
+import type { Store } from 'vuex';
+import type { RootState } from './store/types';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -108,11 +109,21 @@ export function ownMeta(to: RouteLocationNormalized): RouteMeta {
   return to.matched[to.matched.length - 1]?.meta ?? {};
 }
 
+/** What the router is given: the session check of the guard and the store whose bar it sets. */
+export interface RouterServices {
+  /** Succeeds when the session is valid (after a refresh when it had expired); fails otherwise. */
+  checkAuth: () => Promise<unknown>;
+  store: Pick<Store<RootState>, 'commit'>;
+}
+
 /** Decides one navigation: go ahead (true) or turn it to another route. The turned one is guarded again. */
-export async function guard(to: RouteLocationNormalized): Promise<true | { name: string }> {
+export async function guard(
+  to: RouteLocationNormalized,
+  checkAuth: RouterServices['checkAuth'],
+): Promise<true | { name: string }> {
   let valid = false;
   try {
-    await globals.Auth.checkAuth();
+    await checkAuth();
     valid = true;
   } catch {
     // A failed check only decides between going ahead and going to the log-in form.
@@ -122,8 +133,8 @@ export async function guard(to: RouteLocationNormalized): Promise<true | { name:
 }
 
 /** Sets the navigation bar from the settings of the route just shown. */
-export function setNavbar(meta: RouteMeta): void {
-  const { commit } = globals.store;
+export function setNavbar(store: RouterServices['store'], meta: RouteMeta): void {
+  const { commit } = store;
   commit('navbar/setShowNavBar', meta.showNavBar !== false);
   commit('navbar/setNavColor', meta.navColor ?? 'dark');
   commit('navbar/setLeftIcon', meta.leftIcon ?? '');
@@ -137,14 +148,14 @@ export function setNavbar(meta: RouteMeta): void {
 }
 
 /** A router over the route table with the guard and the bar settings; tests pass a memory history. */
-export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
+export function createAppRouter(
+  services: RouterServices,
+  history: RouterHistory = createWebHashHistory(),
+): Router {
   const router = createRouter({ history, routes });
-  router.beforeEach((to) => guard(to));
+  router.beforeEach((to) => guard(to, services.checkAuth));
   router.afterEach((to, _from, failure) => {
-    if (!failure) setNavbar(ownMeta(to));
+    if (!failure) setNavbar(services.store, ownMeta(to));
   });
   return router;
 }
-
-/** The application's router, hash history: it works from any static host and inside the phone shells. */
-export const router = createAppRouter();

@@ -5,13 +5,13 @@ import type { App } from 'vue';
 import type { Emitter } from 'mitt';
 import { globals, type BusEvents, type DialogButton } from './globals';
 import { log } from './lib/log';
+import { HIDE_LOADING_DELAY } from './lib/timeline';
 import { platform } from './platform';
 
 /** The version text stored outside the phone platform. */
 export const BROWSER_VERSION = '1.0.0 (browser)';
 
-/** How long the loading overlay stays after `hideLoading`. */
-export const HIDE_LOADING_DELAY = 750;
+export { HIDE_LOADING_DELAY };
 
 /** Records the application's version under `appversion`; a failing version service changes nothing. */
 export async function setAppVersion(): Promise<void> {

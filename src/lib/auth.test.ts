@@ -10,6 +10,7 @@ import {
   type SessionHarness,
 } from '../test/sessionHarness';
 import { Auth } from './auth';
+import { NoSessionError } from './errors';
 
 let h: SessionHarness;
 beforeEach(async () => {
@@ -48,7 +49,7 @@ describe('checkAuth', () => {
       async (key) => {
         storeSession(Date.now() - 1000);
         platform.kv.remove(key);
-        await expect(Auth.checkAuth()).rejects.toBe(false);
+        await expect(Auth.checkAuth()).rejects.toBeInstanceOf(NoSessionError);
         expect(h.http.requests).toHaveLength(0);
         expect(loggedInCommits()).toEqual([false]);
       },
@@ -86,7 +87,7 @@ describe('checkAuth', () => {
     it('a failed refresh ends on login with only env and apiVersion stored', async () => {
       storeSession(Date.now() - 1);
       h.http.on('POST', 'refresh', { status: 401 });
-      await expect(Auth.checkAuth()).rejects.toBe(false);
+      await expect(Auth.checkAuth()).rejects.toBeInstanceOf(NoSessionError);
       expect(h.kvEntries()).toEqual(loggedOutKv);
       expect(h.route()).toBe('login');
       expect(loggedInCommits().at(-1)).toBe(false);
@@ -95,7 +96,7 @@ describe('checkAuth', () => {
     it('a refresh answered without an access token ends the session too', async () => {
       storeSession(Date.now() - 1);
       h.http.on('POST', 'refresh', { data: { data: { refresh_token: SECRETS.newRefresh } } });
-      await expect(Auth.checkAuth()).rejects.toBe(false);
+      await expect(Auth.checkAuth()).rejects.toBeInstanceOf(NoSessionError);
       expect(h.kvEntries()).toEqual(loggedOutKv);
       expect(h.route()).toBe('login');
     });
@@ -103,10 +104,10 @@ describe('checkAuth', () => {
 });
 
 describe('refreshToken', () => {
-  it('fails with false when there is no network, after the log-out', async () => {
+  it('fails with no session when there is no network, after the log-out', async () => {
     storeSession(Date.now() - 1);
     h.http.fail('POST', 'refresh');
-    await expect(Auth.refreshToken()).rejects.toBe(false);
+    await expect(Auth.refreshToken()).rejects.toBeInstanceOf(NoSessionError);
     expect(h.kvEntries()).toEqual(loggedOutKv);
   });
 });

@@ -1,10 +1,16 @@
 // The session: log-in, the check before each navigation, the refresh of an expired token and
-// log-out. The facade, the store and the router are reached through `globals` at call time, so
-// this module imports none of them (the facade itself calls `logout`).
-import { globals } from '../globals';
+// log-out. It talks to the server through the facade and is given the store and the router by
+// start-up (`Auth.init`), so the facade, which must log out after every failed request, never
+// needs to know about it: start-up installs `Auth.logout` as the facade's failure hook.
+import type { Router } from 'vue-router';
+import type { Store } from 'vuex';
+import { ApiWrapper } from '../models/ApiWrapper';
 import { platform, type HttpResponse } from '../platform';
 import { payloadOf } from '../shared-modules/modules/api/ApiModel';
 import { isTokenRecord } from '../store/modules/ApiStore';
+import type { RootState } from '../store/types';
+import { Config } from './config';
+import { NoSessionError } from './errors';
 import { log } from './log';
 
 /** The log-in record the form sends. */
@@ -14,9 +20,22 @@ export interface LoginRecord {
   [field: string]: unknown;
 }
 
+/** What the session is given by start-up: the store it commits to and the router it navigates with. */
+export interface SessionServices {
+  store: Pick<Store<RootState>, 'commit' | 'dispatch'>;
+  router: Pick<Router, 'replace'>;
+}
+
+let services: SessionServices | undefined;
+
+function given(): SessionServices {
+  if (!services) throw new Error('The session has no store and router: Auth.init was not called');
+  return services;
+}
+
 function setLoggedIn(flag: boolean): void {
   try {
-    globals.store.commit('user/setLoggedIn', flag);
+    given().store.commit('user/setLoggedIn', flag);
   } catch (error) {
     log.error('user/setLoggedIn failed', error);
   }
@@ -32,19 +51,24 @@ async function step(name: string, run: () => unknown): Promise<void> {
 }
 
 export const Auth = {
-  /** POST "login"; stores nothing (the caller commits `api/setToken` with the payload). */
-  login(record: LoginRecord): Promise<HttpResponse> {
-    return globals.ApiWrapper.communicate('POST', 'login', record);
+  /** Gives the session its store and router; start-up calls it once, before the first navigation. */
+  init(given: SessionServices): void {
+    services = given;
   },
 
-  /** Succeeds when the session is valid, after a refresh when it had expired; fails with false. */
+  /** POST "login"; stores nothing (the caller commits `api/setToken` with the payload). */
+  login(record: LoginRecord): Promise<HttpResponse> {
+    return ApiWrapper.communicate('POST', 'login', record);
+  },
+
+  /** Succeeds when the session is valid, after a refresh when it had expired; fails with a `NoSessionError`. */
   async checkAuth(): Promise<true> {
     const token = platform.kv.get('token');
     const expiration = platform.kv.get('token_expiration');
     const refresh = platform.kv.get('refresh_token');
     if (!token || !expiration || !refresh) {
       setLoggedIn(false);
-      throw false;
+      throw new NoSessionError('No session stored');
     }
     // An expiry that is not a number would otherwise never be reached: treat it as expired.
     const expiry = parseInt(expiration, 10);
@@ -53,7 +77,7 @@ export const Auth = {
         return await Auth.refreshToken();
       } catch {
         setLoggedIn(false);
-        throw false;
+        throw new NoSessionError('The session expired and could not be refreshed');
       }
     }
     setLoggedIn(true);
@@ -64,10 +88,10 @@ export const Auth = {
   async refreshToken(): Promise<true> {
     let answer: HttpResponse;
     try {
-      answer = await globals.ApiWrapper.communicate('POST', 'refresh', {});
+      answer = await ApiWrapper.communicate('POST', 'refresh', {});
     } catch {
       setLoggedIn(false);
-      throw false;
+      throw new NoSessionError('The refresh request failed');
     }
     const record = payloadOf(answer);
     if (!isTokenRecord(record)) {
@@ -75,9 +99,9 @@ export const Auth = {
       log.error('API: refresh answered without an access token', answer);
       await Auth.logout();
       setLoggedIn(false);
-      throw false;
+      throw new NoSessionError('The refresh answer held no access token');
     }
-    globals.store.commit('api/setToken', record);
+    given().store.commit('api/setToken', record);
     setLoggedIn(true);
     return true;
   },
@@ -85,9 +109,9 @@ export const Auth = {
   /** Ends the session: empties the key-value store, resets the modules and shows the log-in screen. */
   async logout(): Promise<void> {
     await step('clearing the key-value store', () => platform.kv.clear());
-    await step('initialising the facade', () => globals.ApiWrapper.init(globals.Config.api));
-    await step('resetting the stores', () => globals.store.dispatch('resetStores'));
+    await step('initialising the facade', () => ApiWrapper.init(Config.api));
+    await step('resetting the stores', () => given().store.dispatch('resetStores'));
     // A duplicate or cancelled navigation is no failure here: several log-outs may run at once.
-    await step('navigating to login', () => globals.router.replace({ name: 'login' }));
+    await step('navigating to login', () => given().router.replace({ name: 'login' }));
   },
 };

@@ -1,8 +1,10 @@
 // The backend facade: the one object through which stores and screens talk to the application
-// server. Every failed request ends the session before its caller hears of it. The store and
-// the session are reached through `globals` at call time, so this module imports neither.
-import { globals } from '../globals';
+// server. Every failed request ends the session before its caller hears of it. The facade knows
+// neither the store nor the session: start-up gives it two hooks, one that ends the session after
+// a failed request and one that records the API version, so nothing here imports upwards.
+import { UnexpectedAnswerError } from '../lib/errors';
 import { log } from '../lib/log';
+import { UPLOAD_CHECK_INTERVAL } from '../lib/timeline';
 import type { ApiConfig } from '../lib/config';
 import { platform, type HttpResponse } from '../platform';
 import type { UploadObjectRecord } from '../records';
@@ -33,7 +35,7 @@ export interface ExternalImage {
 }
 
 export const MAX_UPLOAD_CHECKS = 15;
-export const UPLOAD_CHECK_INTERVAL = 2000;
+export { UPLOAD_CHECK_INTERVAL };
 export const UPLOAD_TIMEOUT_TEXT = 'The upload has timed out. Please try again later';
 
 const EXTENSIONS: Record<string, string> = {
@@ -55,19 +57,37 @@ function isRequestMethod(name: string): name is RequestMethod {
   return (REQUEST_METHODS as readonly string[]).includes(name);
 }
 
+/** What runs after every failed request, before the caller hears of the failure (the log-out). */
+export type FailureHook = () => unknown;
+/** What receives the API version at each `init` (the root state records it). */
+export type VersionHook = (version: string) => void;
+
+let failureHook: FailureHook | undefined;
+let versionHook: VersionHook | undefined;
+
 async function endSession(): Promise<void> {
   try {
-    await globals.Auth.logout();
+    await failureHook?.();
   } catch (error) {
     log.error('logout after a failed request failed', error);
   }
 }
 
 export const ApiWrapper = {
+  /** Installs what ends the session after a failed request; start-up gives it the log-out. */
+  onFailure(hook: FailureHook | undefined): void {
+    failureHook = hook;
+  },
+
+  /** Installs what records the API version; start-up gives it the root mutation. */
+  onVersion(hook: VersionHook | undefined): void {
+    versionHook = hook;
+  },
+
   /** Initialises the request layer and records the API version. */
   init(config: ApiConfig): void {
     ApiModel.init(config);
-    globals.store?.commit('setApiVersion', { version: config.version });
+    versionHook?.(config.version);
   },
 
   /** Sends one request; any failure logs the user out first and then reaches the caller. */
@@ -110,7 +130,7 @@ export const ApiWrapper = {
     const id: unknown = record?.id;
     if ((typeof id !== 'number' && typeof id !== 'string') || id === '') {
       log.error('API: upload accepted without an object id', answer);
-      throw new Error('The upload was not accepted: the server gave no object id');
+      throw new UnexpectedAnswerError('The upload was not accepted: the server gave no object id');
     }
     return ApiWrapper.checkUpload(id, { tries: 0 });
   },
@@ -133,7 +153,7 @@ export const ApiWrapper = {
     if (record && String(record.uploaded) === '1') {
       clearTimeout(upload.timer);
       if (typeof record.public_url !== 'string' || record.public_url === '') {
-        throw new Error('The upload was stored without a public address');
+        throw new UnexpectedAnswerError('The upload was stored without a public address');
       }
       return record.public_url;
     }
@@ -163,3 +183,6 @@ export const ApiWrapper = {
     throw new Error('Error getting image');
   },
 };
+
+/** What the stores need of the facade; tests hand them a recording stand-in of the same shape. */
+export type Facade = Pick<typeof ApiWrapper, 'communicate' | 'uploadFile'>;

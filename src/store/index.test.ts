@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
 import { globals } from '../globals';
+import { DatabaseNotOpenError } from '../lib/errors';
 import type { HttpResponse } from '../platform';
 import type { Database } from '../shared-modules/modules/database/database';
 import { installFakePlatform, type FakePlatform } from '../test/fakePlatform';
+import { testServices } from '../test/storeHarness';
 import { createAppStore } from './index';
 import type { RootState } from './types';
 
@@ -24,7 +26,7 @@ const dealer = (id: number) => ({ id, name: `Dealer ${id}`, code: String(1000 + 
 
 beforeEach(() => {
   fakes = installFakePlatform();
-  store = createAppStore();
+  store = createAppStore(testServices);
   globals.store = store;
   globals.db = undefined;
 });
@@ -49,7 +51,7 @@ describe('API version', () => {
   it('before the facade has set it, gives the stored version, or "1" when none is stored', () => {
     expect(store.getters.getApiVersion).toBe('1');
     fakes.kv.set('apiVersion', '2');
-    expect(createAppStore().getters.getApiVersion).toBe('2');
+    expect(createAppStore(testServices).getters.getApiVersion).toBe('2');
   });
 
   it('setApiVersion sets the state and writes the stored version', () => {
@@ -106,17 +108,17 @@ describe('getTrickById', () => {
     const trick = { id: 7, trick_id: 7, name: 'Uitleg' };
     const fetchByIndex = vi.fn(async () => trick);
     globals.db = { fetchByIndex } as unknown as Database;
-    await expect(store.getters.getTrickById(7)).resolves.toEqual(trick);
+    await expect(store.dispatch('getTrickById', 7)).resolves.toEqual(trick);
     expect(fetchByIndex).toHaveBeenCalledWith('tricks', 'by_id', 7, 'first');
   });
 
   it('gives false for an unknown id', async () => {
     globals.db = { fetchByIndex: async () => false } as unknown as Database;
-    await expect(store.getters.getTrickById(99)).resolves.toBe(false);
+    await expect(store.dispatch('getTrickById', 99)).resolves.toBe(false);
   });
 
   it('fails when the local table store is not open', async () => {
-    await expect(store.getters.getTrickById(7)).rejects.toThrow();
+    await expect(store.dispatch('getTrickById', 7)).rejects.toThrow(DatabaseNotOpenError);
   });
 });
 

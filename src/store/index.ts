@@ -1,21 +1,32 @@
+// The central state store: the root state, its seven modules, and the persistence plugin. The
+// store is given the facade and the local table store (services.ts) and fills its state from the
+// key-value store once, here, when it is created.
 import { createStore, type ActionContext, type Store } from 'vuex';
-import { globals } from '../globals';
-import { platform } from '../platform';
-import type { DealerEntry, RootState } from './types';
-import { getAllData } from './sync';
-import { NavbarStore } from './modules/NavbarStore';
-import { UserStore } from './modules/UserStore';
-import { GroupRankingStore } from './modules/GroupRankingStore';
-import { KpiStore } from './modules/KpiStore';
+import { requireDb } from '../lib/errors';
+import { isRecord } from '../lib/values';
+import { ApiWrapper } from '../models/ApiWrapper';
+import type { StoredRecord } from '../shared-modules/modules/database/database';
 import { ApiStore } from './modules/ApiStore';
-import { CompetitionStore } from './modules/CompetitionStore';
-import { NewsStore } from './modules/NewsStore';
+import { competitionStore } from './modules/CompetitionStore';
+import { groupRankingStore } from './modules/GroupRankingStore';
+import { KpiStore } from './modules/KpiStore';
+import { NavbarStore } from './modules/NavbarStore';
+import { newsStore } from './modules/NewsStore';
+import { userStore } from './modules/UserStore';
+import { persistence, readStoredCopies, readUserCopies } from './persist';
+import type { StoreServices } from './services';
+import { syncActions } from './sync';
+import type { DealerEntry, RootState } from './types';
+
+export type { StoreServices };
 
 type Context = ActionContext<RootState, RootState>;
 
-export function rootState(): RootState {
+/** The root state, with the API version the key-value store held when the store was created. */
+export function rootState(storedApiVersion?: string): RootState {
   return {
     apiVersion: undefined,
+    storedApiVersion,
     loadingType: 'general',
     isLoading: false,
     dealers: [],
@@ -25,20 +36,14 @@ export function rootState(): RootState {
   };
 }
 
-export const getters = {
+/** The read operations of the root state; `selectors.ts` takes their result types from here. */
+export const rootGetters = {
   getLoadingType: (state: RootState) => state.loadingType,
   getIsLoading: (state: RootState) => state.isLoading,
-  getApiVersion: (state: RootState): string => state.apiVersion || platform.kv.get('apiVersion') || '1',
+  getApiVersion: (state: RootState): string => state.apiVersion || state.storedApiVersion || '1',
   getLatitude: (state: RootState) => state.latitude,
   getLongitude: (state: RootState) => state.longitude,
   hasLocation: (state: RootState) => state.latitude !== 0 && state.longitude !== 0,
-  getTrickById:
-    () =>
-    async (id: unknown): Promise<Record<string, unknown> | false> => {
-      if (!globals.db) throw new Error('De lokale database is niet geopend');
-      return (await globals.db.fetchByIndex('tricks', 'by_id', id, 'first')) as
-        Record<string, unknown> | false;
-    },
   getDealers: (state: RootState) => state.dealers,
   getSearchState: (state: RootState) => state.searchState,
 };
@@ -50,10 +55,10 @@ export const mutations = {
   setIsLoading(state: RootState, flag?: boolean) {
     state.isLoading = flag ?? false;
   },
+  // The key-value entry is written by the persistence plugin.
   setApiVersion(state: RootState, payload: { version?: string }) {
     if (!payload?.version) return;
     state.apiVersion = payload.version;
-    platform.kv.set('apiVersion', payload.version);
   },
   setAllDealers(state: RootState, list: DealerEntry[]) {
     state.dealers = list;
@@ -67,39 +72,53 @@ export const mutations = {
   },
 };
 
-export const actions = {
-  async getAllDealers({ commit }: Context): Promise<DealerEntry[] | false> {
-    const answer = await globals.ApiWrapper.communicate('GET', 'organisations/list');
-    const list = (answer.data as { data?: unknown } | null)?.data;
-    if (!Array.isArray(list) || list.length === 0) return false;
-    commit('setAllDealers', list);
-    return list as DealerEntry[];
-  },
-  getAllData,
-  resetStores({ commit }: Context): void {
-    commit('news/resetStore');
-    commit('competition/resetStore');
-    commit('groupRanking/resetStore');
-    commit('kpi/resetStore');
-    commit('user/resetStore');
-  },
-};
+function rootActions(services: StoreServices) {
+  return {
+    async getAllDealers({ commit }: Context): Promise<DealerEntry[] | false> {
+      const answer = await services.api.communicate('GET', 'organisations/list');
+      const body = answer.data;
+      const list = isRecord(body) ? body.data : undefined;
+      if (!Array.isArray(list) || list.length === 0) return false;
+      commit('setAllDealers', list);
+      return list as DealerEntry[];
+    },
+    /** The first stored trick with the id, by the index `by_id`, or false; fails while the table store is not open. */
+    async getTrickById(_context: Context, id: unknown): Promise<StoredRecord | false> {
+      return requireDb(services.database()).fetchByIndex('tricks', 'by_id', id, 'first');
+    },
+    ...syncActions(services),
+    resetStores({ commit }: Context): void {
+      commit('news/resetStore');
+      commit('competition/resetStore');
+      commit('groupRanking/resetStore');
+      commit('kpi/resetStore');
+      // Log-out has cleared the key-value store by now: the user module keeps only the copies still there.
+      commit('user/resetStore', { copies: readUserCopies() });
+    },
+  };
+}
+
+const noDatabase = () => undefined;
 
 /** A new state store with the root state and its seven modules, registered in their fixed order. */
-export function createAppStore(): Store<RootState> {
+export function createAppStore(
+  services: StoreServices = { api: ApiWrapper, database: noDatabase },
+): Store<RootState> {
+  const stored = readStoredCopies();
   return createStore<RootState>({
-    state: rootState,
-    getters,
+    state: () => rootState(stored.apiVersion),
+    getters: rootGetters,
     mutations,
-    actions,
+    actions: rootActions(services),
     modules: {
       navbar: NavbarStore,
-      user: UserStore,
-      groupRanking: GroupRankingStore,
+      user: userStore(services, stored.user),
+      groupRanking: groupRankingStore(services),
       kpi: KpiStore,
       api: ApiStore,
-      competition: CompetitionStore,
-      news: NewsStore,
+      competition: competitionStore(services),
+      news: newsStore(services),
     },
+    plugins: [persistence()],
   });
 }

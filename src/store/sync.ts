@@ -2,10 +2,12 @@
 // `tracks` and `tricks` tables, and every trick goes to the KPI store.
 import { toRaw } from 'vue';
 import type { ActionContext } from 'vuex';
-import { globals } from '../globals';
+import { requireDb } from '../lib/errors';
 import { log } from '../lib/log';
-import { isRecord, type StoredTrick } from '../records';
-import type { StoredRecord } from '../shared-modules/modules/database/database';
+import { isRecord } from '../lib/values';
+import type { StoredTrick } from '../records';
+import type { Database, StoredRecord } from '../shared-modules/modules/database/database';
+import type { StoreServices } from './services';
 import type { RootState } from './types';
 
 type Context = ActionContext<RootState, RootState>;
@@ -21,12 +23,6 @@ export function dateText(value: unknown): string | null {
   return null;
 }
 
-function openDatabase() {
-  const db = globals.db;
-  if (!db) throw new Error('The local database is not open');
-  return db;
-}
-
 /**
  * Stores the tracks of a sync answer: dates become texts, every trick goes to the KPI store and to
  * `tricks` (not awaited: the table completes its operations in call order, so later reads see them),
@@ -34,9 +30,9 @@ function openDatabase() {
  */
 export async function addNewsToDB(
   { commit }: Pick<Context, 'commit'>,
+  db: Database,
   tracks: unknown[],
 ): Promise<StoredRecord[]> {
-  const db = openDatabase();
   const stored: Fields[] = [];
   for (const entry of tracks) {
     if (!isRecord(entry)) {
@@ -66,26 +62,32 @@ export async function addNewsToDB(
   return db.putBatch('tracks', 'by_id', stored);
 }
 
-/** The root action `getAllData`: runs the content sync; it never fails (failures are logged). */
-export async function getAllData(context: Context): Promise<StoredRecord[] | undefined> {
-  try {
-    const answer = await globals.ApiWrapper.communicate('GET', 'tobel/tracks/all/tricks');
-    const body = answer?.data;
-    const tracks = isRecord(body) ? body.data : undefined;
-    // A list, possibly empty, replaces the content; anything else (no body, a 304, a damaged answer) leaves it.
-    if (!Array.isArray(tracks)) {
-      log.warn('no data/tracks or cached fetch from local db');
-      throw new Error('Error fetching tracks, no data available');
-    }
-    const db = openDatabase();
-    const cleared = await Promise.allSettled([db.clearTable('tracks'), db.clearTable('tricks')]);
-    for (const outcome of cleared) {
-      // A failed clear does not stop the storing: the puts merge into what is left.
-      if (outcome.status === 'rejected') log.warn('Content sync: clearing a table failed:', outcome.reason);
-    }
-    return await addNewsToDB(context, tracks);
-  } catch (error) {
-    log.error('error catching all tracks: ', error);
-    return undefined;
-  }
+/** The root action `getAllData` over the facade and table store it is given. */
+export function syncActions(services: StoreServices) {
+  return {
+    /** Runs the content sync; it never fails (failures are logged). */
+    async getAllData(context: Context): Promise<StoredRecord[] | undefined> {
+      try {
+        const answer = await services.api.communicate('GET', 'tobel/tracks/all/tricks');
+        const body = answer?.data;
+        const tracks = isRecord(body) ? body.data : undefined;
+        // A list, possibly empty, replaces the content; anything else (no body, a 304, a damaged answer) leaves it.
+        if (!Array.isArray(tracks)) {
+          log.warn('no data/tracks or cached fetch from local db');
+          throw new Error('Error fetching tracks, no data available');
+        }
+        const db = requireDb(services.database());
+        const cleared = await Promise.allSettled([db.clearTable('tracks'), db.clearTable('tricks')]);
+        for (const outcome of cleared) {
+          // A failed clear does not stop the storing: the puts merge into what is left.
+          if (outcome.status === 'rejected')
+            log.warn('Content sync: clearing a table failed:', outcome.reason);
+        }
+        return await addNewsToDB(context, db, tracks);
+      } catch (error) {
+        log.error('error catching all tracks: ', error);
+        return undefined;
+      }
+    },
+  };
 }

@@ -27,7 +27,8 @@ import type { RootState } from '../store/types';
 import { viewServices } from '../viewServices';
 import { FakeHttp } from './fakeHttp';
 import { installFakePlatform, type FakePlatform, type FakePlatformOptions } from './fakePlatform';
-import { installFakeApi, type FakeApi } from './storeHarness';
+import { installFakeApi, testServices, type FakeApi } from './storeHarness';
+import { connectServices } from '../wiring';
 
 // Taken before any test switches to fake timers, so `flushAll` still gets real turns of the loop.
 const realSetTimeout = globalThis.setTimeout;
@@ -84,7 +85,7 @@ export function setupApp(options: MountOptions = {}): Omit<Mounted, 'wrapper'> {
   const http = new FakeHttp();
   const platform = installFakePlatform({ http, ...options.platform });
 
-  const store = createAppStore();
+  const store = createAppStore(testServices);
   const bus = mitt<BusEvents>();
   let valid = options.session ?? true;
   const checkAuth = vi.fn(async (): Promise<true> => {
@@ -105,8 +106,10 @@ export function setupApp(options: MountOptions = {}): Omit<Mounted, 'wrapper'> {
   });
   const api = installFakeApi();
   if (options.api === 'real') globals.ApiWrapper = ApiWrapper;
-  const router = createAppRouter(createMemoryHistory());
+  const router = createAppRouter({ checkAuth: () => globals.Auth.checkAuth(), store }, createMemoryHistory());
   globals.router = router;
+  // The real session and facade are joined as start-up joins them (the facade only runs with `api: 'real'`).
+  connectServices(store, router);
   options.seed?.(store);
   return { store, router, bus, api, http, platform, auth: { checkAuth, setSession: (v) => (valid = v) } };
 }

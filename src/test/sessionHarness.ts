@@ -14,6 +14,7 @@ import { installPlatform, platform } from '../platform';
 import { createWebKv } from '../platform/kv';
 import { createAppStore } from '../store';
 import type { RootState } from '../store/types';
+import { connectServices } from '../wiring';
 import { installFakeHttp, type FakeHttp } from './fakeHttp';
 import { FakeDialogs } from './fakePlatform';
 
@@ -55,7 +56,7 @@ export async function setUpSession(): Promise<SessionHarness> {
     vi.spyOn(console, name).mockImplementation(() => {}),
   );
 
-  const store = createAppStore();
+  const store = createAppStore({ api: ApiWrapper, database: () => globals.db });
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -64,6 +65,7 @@ export async function setUpSession(): Promise<SessionHarness> {
     ],
   });
   Object.assign(globals, { store, router, Config, ApiWrapper, Auth });
+  connectServices(store, router);
   await router.push('/dashboard');
   ApiWrapper.init(Config.api);
 

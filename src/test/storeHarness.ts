@@ -15,7 +15,8 @@ import type {
 } from '../records';
 import { Config } from '../lib/config';
 import { Database } from '../shared-modules/modules/database/database';
-import { createAppStore } from '../store';
+import type { Facade } from '../models/ApiWrapper';
+import { createAppStore, type StoreServices } from '../store';
 import type { RootState } from '../store/types';
 
 /** A date record as the servers write it. */
@@ -160,10 +161,23 @@ export function installFakeApi(): FakeApi {
   return fake;
 }
 
+/**
+ * The store's services for tests: the facade and the table store that the test has published in
+ * `globals` (a fake facade, a real one, a test database), looked up at each call.
+ */
+export const testServices: StoreServices = {
+  api: {
+    communicate: ((...args: Parameters<Facade['communicate']>) =>
+      globals.ApiWrapper.communicate(...args)) as Facade['communicate'],
+    uploadFile: (...args) => globals.ApiWrapper.uploadFile(...args),
+  },
+  database: () => globals.db,
+};
+
 /** A new state store published as `globals.store`, over the key-value store given (a fresh one by default). */
 export function createTestStore(kv: KeyValueStore = memoryKv()): Store<RootState> {
   installPlatform({ kv });
-  const store = createAppStore();
+  const store = createAppStore(testServices);
   globals.store = store;
   return store;
 }

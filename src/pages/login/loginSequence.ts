@@ -3,9 +3,11 @@
 // ends the run with its own alert. The facade has already ended the session by the time a request
 // failure gets here, so the form only has to tell the user.
 import { globals } from '../../globals';
+import { messageOf, requireDb } from '../../lib/errors';
 import { log } from '../../lib/log';
+import { HAND_OVER_DELAY } from '../../lib/timeline';
+import { isRecord } from '../../lib/values';
 import { platform } from '../../platform';
-import { isRecord } from '../../records';
 import { payloadOf } from '../../shared-modules/modules/api/ApiModel';
 import { isTokenRecord } from '../../store/modules/ApiStore';
 import { hideLoading, showLoading } from '../../viewServices';
@@ -17,8 +19,7 @@ export const ORGANISATION_FAILED = 'Er iets fout gegaan bij het initialiseren va
 export const LOCAL_STORE_FAILED = 'Er is iets fout gegaan bij het initialiseren van de app!';
 export const MAIL_SENT = 'Er is een mail verstuurd naar het desbetreffende mail adres';
 
-/** How long the dashboard waits after the organisation record is stored. */
-export const HAND_OVER_DELAY = 500;
+export { HAND_OVER_DELAY };
 
 export interface LoginForm {
   loginData: { username: string; code: string };
@@ -34,18 +35,10 @@ export interface ForgotForm {
 /** How a run ended: handed over to the dashboard, or stopped by a failure. */
 export type LoginOutcome = 'handed-over' | 'failed';
 
-function failureText(failure: unknown): string {
-  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
-    const message = (failure as { message: unknown }).message;
-    return typeof message === 'string' ? message : '';
-  }
-  return '';
-}
-
 /** A native alert with the message, one blank and the failure's message text (empty without one). */
 export async function generateErrorAlert(message: string, failure?: unknown): Promise<void> {
   try {
-    await platform.dialogs.alert({ message: `${message} ${failureText(failure)}` });
+    await platform.dialogs.alert({ message: `${message} ${messageOf(failure)}` });
   } catch (error) {
     log.error('Alert could not be shown:', message, error);
   }
@@ -56,6 +49,15 @@ async function stop(form: LoginForm, message: string, failure?: unknown): Promis
   form.isLoading = false;
   hideLoading();
   await generateErrorAlert(message, failure);
+  return 'failed';
+}
+
+/** Ends a run whose log-in request was refused (or answered without a token): the form is marked. */
+async function refused(form: LoginForm, failure?: unknown): Promise<LoginOutcome> {
+  form.isLoading = false;
+  form.hasError = true;
+  hideLoading();
+  await generateErrorAlert(LOGIN_FAILED, failure);
   return 'failed';
 }
 
@@ -74,23 +76,18 @@ export async function login(form: LoginForm): Promise<LoginOutcome> {
   form.isLoading = true;
   form.loginData.username = username.toLowerCase();
 
-  let accessToken: string;
+  let token: unknown;
   try {
-    const answer = await globals.Auth.login({ username: form.loginData.username, code });
-    const token = payloadOf(answer);
-    // A log-in answer without a token is as good as a refusal: going on would fail at every request.
-    if (!isTokenRecord(token)) throw new Error('');
-    form.isLoading = false;
-    globals.store.commit('api/setToken', token);
-    accessToken = token.access_token;
-    showLoading();
+    token = payloadOf(await globals.Auth.login({ username: form.loginData.username, code }));
   } catch (failure) {
-    form.isLoading = false;
-    form.hasError = true;
-    hideLoading();
-    await generateErrorAlert(LOGIN_FAILED, failure);
-    return 'failed';
+    return refused(form, failure);
   }
+  // A log-in answer without a token is as good as a refusal: going on would fail at every request.
+  if (!isTokenRecord(token)) return refused(form);
+  form.isLoading = false;
+  globals.store.commit('api/setToken', token);
+  const accessToken = token.access_token;
+  showLoading();
 
   try {
     const user = payloadOf(await globals.ApiWrapper.communicate('GET', 'tobel/users/self'));
@@ -110,8 +107,7 @@ export async function login(form: LoginForm): Promise<LoginOutcome> {
   if (!isRecord(organisation)) return stop(form, ORGANISATION_FAILED);
 
   try {
-    if (!globals.db) throw new Error('De lokale database is niet geopend');
-    await globals.db.put('organisations', 'by_id', organisation.id, organisation);
+    await requireDb(globals.db).put('organisations', 'by_id', organisation.id, organisation);
     globals.store.commit('user/setOrganisationData', { organisationdata: organisation });
   } catch (failure) {
     log.error('Storing the organisation record failed:', failure);

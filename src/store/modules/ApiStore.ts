@@ -1,19 +1,12 @@
 // The session's token state. Requests read the token from the key-value store, not from here;
-// this module is where a new token record is stored.
+// this module is where a new token record is taken, and the store's persistence plugin writes it
+// to the key-value store (persist.ts).
 import type { Module } from 'vuex';
 import { log } from '../../lib/log';
-import { platform } from '../../platform';
 import type { TokenRecord } from '../../records';
-import type { RootState } from '../types';
+import type { ApiState, RootState } from '../types';
 
-export type { TokenRecord };
-
-export interface ApiState {
-  token: string;
-  refresh_token: string;
-  /** The expiry last stored, in milliseconds since the Unix epoch; "" before the first. */
-  expiration_date: number | '';
-}
+export type { ApiState, TokenRecord };
 
 /** True for a record that can make a session: it has a non-empty access token. */
 export function isTokenRecord(record: unknown): record is TokenRecord {
@@ -34,7 +27,7 @@ function expiryOf(record: TokenRecord, now: number): number {
 
 export const ApiStore: Module<ApiState, RootState> = {
   namespaced: true,
-  state: (): ApiState => ({ token: '', refresh_token: '', expiration_date: '' }),
+  state: (): ApiState => ({ token: '', refresh_token: '', expiration_date: '', save_date: '' }),
   mutations: {
     setToken(state: ApiState, record: unknown) {
       // An answer without an access token would store a session that every request then
@@ -44,15 +37,10 @@ export const ApiStore: Module<ApiState, RootState> = {
         return;
       }
       const now = Date.now();
-      const refreshToken = typeof record.refresh_token === 'string' ? record.refresh_token : '';
-      const expiry = expiryOf(record, now);
       state.token = record.access_token;
-      state.refresh_token = refreshToken;
-      platform.kv.set('token', record.access_token);
-      platform.kv.set('token_save_date', String(now));
-      platform.kv.set('refresh_token', refreshToken);
-      state.expiration_date = expiry;
-      platform.kv.set('token_expiration', String(expiry));
+      state.refresh_token = typeof record.refresh_token === 'string' ? record.refresh_token : '';
+      state.save_date = now;
+      state.expiration_date = expiryOf(record, now);
     },
   },
 };

@@ -1,19 +1,21 @@
 import type { Module } from 'vuex';
-import type { RootState } from '../types';
+import type { NavbarState, RootState } from '../types';
 
-/** State of the `navbar` module: what the navigation bar shows. */
-export interface NavbarState {
-  windowTitle: string;
-  visibleTitle: boolean;
-  showNavBar: boolean;
-  showLeftButton: boolean;
-  leftLink: string;
-  leftIcon: string;
-  showRightButton: boolean;
-  rightLink: string;
-  rightIcon: string;
-  navColor: string;
-}
+export type { NavbarState };
+
+/** The read operations of `navbar`; `selectors.ts` takes their result types from here. */
+export const navbarGetters = {
+  getWindowTitle: (state: NavbarState) => state.windowTitle,
+  getVisibleTitle: (state: NavbarState) => state.visibleTitle,
+  getShowNavBar: (state: NavbarState) => state.showNavBar,
+  getShowLeftButton: (state: NavbarState) => state.showLeftButton,
+  getLeftLink: (state: NavbarState) => state.leftLink,
+  getLeftIcon: (state: NavbarState) => state.leftIcon,
+  getShowRightButton: (state: NavbarState) => state.showRightButton,
+  getRightLink: (state: NavbarState) => state.rightLink,
+  getRightIcon: (state: NavbarState) => state.rightIcon,
+  getNavColor: (state: NavbarState) => state.navColor || 'dark',
+};
 
 export const NavbarStore: Module<NavbarState, RootState> = {
   namespaced: true,
@@ -29,18 +31,7 @@ export const NavbarStore: Module<NavbarState, RootState> = {
     rightIcon: '',
     navColor: 'dark',
   }),
-  getters: {
-    getWindowTitle: (state) => state.windowTitle,
-    getVisibleTitle: (state) => state.visibleTitle,
-    getShowNavBar: (state) => state.showNavBar,
-    getShowLeftButton: (state) => state.showLeftButton,
-    getLeftLink: (state) => state.leftLink,
-    getLeftIcon: (state) => state.leftIcon,
-    getShowRightButton: (state) => state.showRightButton,
-    getRightLink: (state) => state.rightLink,
-    getRightIcon: (state) => state.rightIcon,
-    getNavColor: (state) => state.navColor || 'dark',
-  },
+  getters: navbarGetters,
   mutations: {
     setWindowTitle(state, title: string) {
       state.windowTitle = title;

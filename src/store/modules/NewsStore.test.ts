@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
 import { globals } from '../../globals';
+import { DATABASE_NOT_OPEN } from '../../lib/errors';
 import type { CategoryRecord, NewsItem } from '../../records';
 import type { Database } from '../../shared-modules/modules/database/database';
 import { createTestStore, openTestDatabase } from '../../test/storeHarness';
@@ -108,7 +109,7 @@ describe('loadNews', () => {
 
   it('fails clearly while the local database is not open', async () => {
     globals.db = undefined;
-    await expect(store.dispatch('news/loadNews')).rejects.toThrow('The local database is not open');
+    await expect(store.dispatch('news/loadNews')).rejects.toThrow(DATABASE_NOT_OPEN);
   });
 
   it('reads the table only after a 1 ms pause', async () => {

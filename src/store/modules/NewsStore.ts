@@ -1,13 +1,12 @@
 import type { ActionContext, Module } from 'vuex';
-import { globals } from '../../globals';
+import { requireDb } from '../../lib/errors';
+import { NEWS_DEFERRAL } from '../../lib/timeline';
+import { isRecord, sameId } from '../../lib/values';
 import type { NewsItem, TrickId } from '../../records';
-import type { RootState } from '../types';
-import { sameId } from './KpiStore';
+import type { StoreServices } from '../services';
+import type { NewsState, RootState } from '../types';
 
-/** State of the `news` module: the news items, newest first. */
-export interface NewsState {
-  newsItems: NewsItem[];
-}
+export type { NewsState };
 
 type Context = ActionContext<NewsState, RootState>;
 
@@ -15,12 +14,14 @@ const NEWS_CATEGORIES = new Set(['nieuws', 'news']);
 
 /** Whether a stored trick carries a category named "nieuws" or "news", in any letter case. */
 export function isNews(record: unknown): boolean {
-  const categories = (record as { categories?: unknown } | null)?.categories;
+  const categories = isRecord(record) ? record.categories : undefined;
   if (!Array.isArray(categories)) return false;
-  return categories.some((category: unknown) => {
-    const name = (category as { name?: unknown } | null)?.name;
-    return typeof name === 'string' && NEWS_CATEGORIES.has(name.toLowerCase());
-  });
+  return categories.some(
+    (category: unknown) =>
+      isRecord(category) &&
+      typeof category.name === 'string' &&
+      NEWS_CATEGORIES.has(category.name.toLowerCase()),
+  );
 }
 
 const SERVER_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?/;
@@ -30,9 +31,9 @@ const SERVER_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?
  * time); -Infinity for a time that cannot be read, so such an item sorts as the oldest.
  */
 export function serverSeconds(value: unknown): number {
-  const text = typeof value === 'string' ? value : (value as { date?: unknown } | null)?.date;
-  if (typeof text !== 'string') return -Infinity;
-  const parts = SERVER_TIME.exec(text.trim());
+  const time = typeof value === 'string' ? value : isRecord(value) ? value.date : undefined;
+  if (typeof time !== 'string') return -Infinity;
+  const parts = SERVER_TIME.exec(time.trim());
   const ms = parts
     ? new Date(
         +parts[1],
@@ -42,7 +43,7 @@ export function serverSeconds(value: unknown): number {
         +(parts[5] ?? 0),
         +(parts[6] ?? 0),
       ).getTime()
-    : Date.parse(text);
+    : Date.parse(time);
   return Number.isNaN(ms) ? -Infinity : Math.floor(ms / 1000);
 }
 
@@ -56,46 +57,48 @@ export function selectNews(records: readonly NewsItem[]): NewsItem[] {
   return keyed.map((entry) => entry.item);
 }
 
-export const NewsStore: Module<NewsState, RootState> = {
-  namespaced: true,
-  state: (): NewsState => ({ newsItems: [] }),
-  getters: {
-    getNews:
-      (state) =>
-      (id?: TrickId | null): NewsItem[] | NewsItem | false => {
-        if (id === undefined || id === null || id === '' || sameId(id, 0)) return state.newsItems;
-        return state.newsItems.find((item) => sameId(item.id, id)) ?? false;
-      },
-  },
-  mutations: {
-    setNews(state, list: NewsItem[]) {
-      state.newsItems = Array.isArray(list) ? list : [];
+/** The read operations of `news`; `selectors.ts` takes their result types from here. */
+export const newsGetters = {
+  getNews:
+    (state: NewsState) =>
+    (id?: TrickId | null): NewsItem[] | NewsItem | false => {
+      if (id === undefined || id === null || id === '' || sameId(id, 0)) return state.newsItems;
+      return state.newsItems.find((item) => sameId(item.id, id)) ?? false;
     },
-    resetStore(state) {
-      state.newsItems = [];
-    },
-  },
-  actions: {
-    loadNews({ commit }: Context): Promise<NewsItem[]> {
-      return new Promise<NewsItem[]>((resolve, reject) => {
-        // Reading the whole table while the asking screen renders crashes the iOS web view: start it a moment later.
-        setTimeout(() => {
-          const db = globals.db;
-          if (!db) {
-            reject(new Error('The local database is not open'));
-            return;
-          }
-          db.fetchAll('tricks')
-            .then((records) => {
-              if (!Array.isArray(records)) throw new Error('The tricks table gave no list');
-              if (records.length === 0) return resolve([]);
-              const news = selectNews(records as NewsItem[]);
-              commit('setNews', news);
-              resolve(news);
-            })
-            .catch(reject);
-        }, 1);
-      });
-    },
-  },
 };
+
+/** The `news` module, reading the local table store it is given. */
+export function newsStore(services: Pick<StoreServices, 'database'>): Module<NewsState, RootState> {
+  return {
+    namespaced: true,
+    state: (): NewsState => ({ newsItems: [] }),
+    getters: newsGetters,
+    mutations: {
+      setNews(state, list: NewsItem[]) {
+        state.newsItems = Array.isArray(list) ? list : [];
+      },
+      resetStore(state) {
+        state.newsItems = [];
+      },
+    },
+    actions: {
+      loadNews({ commit }: Context): Promise<NewsItem[]> {
+        return new Promise<NewsItem[]>((resolve, reject) => {
+          // Reading the whole table while the asking screen renders crashes the iOS web view: start it a moment later.
+          setTimeout(() => {
+            Promise.resolve()
+              .then(() => requireDb(services.database()).fetchAll('tricks'))
+              .then((records) => {
+                if (!Array.isArray(records)) throw new Error('The tricks table gave no list');
+                if (records.length === 0) return resolve([]);
+                const news = selectNews(records as NewsItem[]);
+                commit('setNews', news);
+                resolve(news);
+              })
+              .catch(reject);
+          }, NEWS_DEFERRAL);
+        });
+      },
+    },
+  };
+}

@@ -1,27 +1,14 @@
 import { toRaw } from 'vue';
 import type { ActionContext, Module } from 'vuex';
-import { globals } from '../../globals';
 import { log } from '../../lib/log';
-import { platform } from '../../platform';
-import {
-  isRecord,
-  type KpiScoreRecord,
-  type OrganisationRecord,
-  type ProfileUpdate,
-  type UserRecord,
-} from '../../records';
-import type { RootState } from '../types';
+import { isRecord, toInteger, toNumber } from '../../lib/values';
+import type { KpiScoreRecord, OrganisationRecord, ProfileUpdate, UserRecord } from '../../records';
+import type { StoreServices } from '../services';
+import type { RootState, UserCopies, UserState } from '../types';
+
+export type { UserCopies, UserState };
 
 type Fields = Record<string, unknown>;
-
-/** State of the `user` module. The records start empty; the reads fall back to their stored copies. */
-export interface UserState {
-  userdata: Partial<UserRecord>;
-  organisationdata: Partial<OrganisationRecord>;
-  /** A picture to show while the user record has no photo (during an upload), or null. */
-  tempProfilePicture: string | null;
-  loggedIn: boolean;
-}
 
 /** The payload of `updateProfilePicture`: the picture as the camera component gives it. */
 export interface ProfilePicturePayload {
@@ -29,137 +16,135 @@ export interface ProfilePicturePayload {
   localPath: string;
 }
 
+/** The payload of `resetStore`: the copies the key-value store still holds (none after log-out's clear). */
+export interface UserReset {
+  copies?: UserCopies;
+}
+
 type Context = ActionContext<UserState, RootState>;
 
-/** The stored copy under the key, or null when there is none or it is not a JSON record. */
-function storedCopy(key: 'userdata' | 'organisationdata'): Fields | null {
-  const text = platform.kv.get(key);
-  if (text === null || text === '') return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (isRecord(value)) return value;
-  } catch {
-    // fall through: a damaged copy is treated as absent rather than breaking every screen
-  }
-  log.warn(`User store: the stored copy "${key}" is not a JSON record and is ignored`);
-  return null;
-}
+/** The keys of the persistent copies, which are also the names of the records' state fields. */
+export const COPY_KEYS = ['userdata', 'organisationdata'] as const;
 
 /** The in-memory record while it is not empty, else its stored copy, else the empty record. */
-function current(inMemory: Fields, key: 'userdata' | 'organisationdata'): Fields {
+function current(inMemory: Fields, copy: Fields | null): Fields {
   if (Object.keys(inMemory).length > 0) return inMemory;
-  return storedCopy(key) ?? {};
+  return copy ?? {};
 }
 
-const DECIMAL = /^\s*[-+]?\d+(\.\d+)?\s*$/;
-const INTEGER = /^\s*[-+]?\d+\s*$/;
+const currentUser = (state: UserState): Partial<UserRecord> => current(state.userdata, state.copies.userdata);
+const currentOrganisation = (state: UserState): Partial<OrganisationRecord> =>
+  current(state.organisationdata, state.copies.organisationdata);
 
-/** A number, or a text holding one; NaN for anything else. */
-function numeric(value: unknown, pattern = DECIMAL): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && pattern.test(value)) return Number(value);
-  return NaN;
+/** The initial state, over the copies read when the store was created. */
+export function userState(copies: UserCopies = { userdata: null, organisationdata: null }): UserState {
+  return { userdata: {}, organisationdata: {}, tempProfilePicture: null, loggedIn: false, copies };
 }
 
-function merge(base: Fields, field: 'userdata' | 'organisationdata', changes: Fields): Fields {
-  // Raw copies only: the copy is written as JSON and the record may later be stored in the tables.
-  const record = { ...toRaw(base), ...changes };
-  platform.kv.set(field, JSON.stringify(record));
-  return record;
-}
-
-export const UserStore: Module<UserState, RootState> = {
-  namespaced: true,
-  state: (): UserState => ({ userdata: {}, organisationdata: {}, tempProfilePicture: null, loggedIn: false }),
-  getters: {
-    getLoggedIn: (state) => state.loggedIn,
-    getUserData: (state): Partial<UserRecord> => current(state.userdata, 'userdata'),
-    getOrganisationData: (state): Partial<OrganisationRecord> =>
-      current(state.organisationdata, 'organisationdata'),
-    getProfilePicture: (state): string | null => {
-      const photo = current(state.userdata, 'userdata').photo_url;
-      return typeof photo === 'string' && photo !== '' ? photo : state.tempProfilePicture;
-    },
-    getSingleOrganisationKpi:
-      (state) =>
-      (number: number | string): KpiScoreRecord | undefined => {
-        const wanted = numeric(number, INTEGER);
-        const scores = current(state.organisationdata, 'organisationdata').scores;
-        if (Number.isNaN(wanted) || !Array.isArray(scores)) return undefined;
-        return scores.find(
-          (score: unknown): score is KpiScoreRecord =>
-            isRecord(score) && isRecord(score.type) && numeric(score.type.number) === wanted,
-        );
-      },
+/** The read operations of `user`; `selectors.ts` takes their result types from here. */
+export const userGetters = {
+  getLoggedIn: (state: UserState) => state.loggedIn,
+  getUserData: currentUser,
+  getOrganisationData: currentOrganisation,
+  getProfilePicture: (state: UserState): string | null => {
+    const photo = currentUser(state).photo_url;
+    return typeof photo === 'string' && photo !== '' ? photo : state.tempProfilePicture;
   },
-  mutations: {
-    setUserData(state, payload: { userdata?: Partial<UserRecord> }) {
-      const changes = payload?.userdata;
-      if (!isRecord(changes)) {
-        log.warn('User store: setUserData without a user record is ignored', payload);
-        return;
-      }
-      const record: Fields = { ...toRaw(changes) };
-      if (record.push === 1) record.push = true;
-      else if (record.push === 0) record.push = false;
-      state.userdata = merge(current(state.userdata, 'userdata'), 'userdata', record);
+  getSingleOrganisationKpi:
+    (state: UserState) =>
+    (number: number | string): KpiScoreRecord | undefined => {
+      const wanted = toInteger(number);
+      const scores = currentOrganisation(state).scores;
+      if (wanted === undefined || !Array.isArray(scores)) return undefined;
+      return scores.find(
+        (score: unknown): score is KpiScoreRecord =>
+          isRecord(score) && isRecord(score.type) && toNumber(score.type.number) === wanted,
+      );
     },
-    setOrganisationData(state, payload: { organisationdata?: Partial<OrganisationRecord> }) {
-      const changes = payload?.organisationdata;
-      if (!isRecord(changes)) {
-        log.warn('User store: setOrganisationData without an organisation record is ignored', payload);
-        return;
-      }
-      // Over the in-memory record only: a copy left from an earlier session never lends its fields
-      // to the organisation of a new log-in.
-      state.organisationdata = merge(state.organisationdata, 'organisationdata', { ...toRaw(changes) });
-    },
-    setLoggedIn(state, flag: boolean) {
-      state.loggedIn = Boolean(flag);
-    },
-    setProfilePicture(state, location?: string | null) {
-      state.tempProfilePicture = location ?? null;
-    },
-    resetStore(state) {
-      state.userdata = {};
-      state.organisationdata = {};
-      state.tempProfilePicture = null;
-      state.loggedIn = false;
-    },
-  },
-  actions: {
-    /** Takes the new fields at once and sends them to the server without waiting for the answer. */
-    updateUser({ commit, getters }: Context, fields: ProfileUpdate): Partial<UserRecord> {
-      commit('setUserData', { userdata: fields });
-      // The record already holds the new values; a failed request has logged the user out by the time we hear of it.
-      const failed = (error: unknown) => log.error('User store: updating the user failed:', error);
-      try {
-        globals.ApiWrapper.communicate('PUT', 'users', fields).catch(failed);
-      } catch (error) {
-        failed(error);
-      }
-      return getters.getUserData;
-    },
-    async updateProfilePicture(
-      { commit, getters }: Context,
-      payload: ProfilePicturePayload,
-    ): Promise<Partial<UserRecord>> {
-      const image = payload?.image;
-      if (!Array.isArray(image) || image.length === 0) throw new Error('No picture to upload');
-      commit('setProfilePicture', payload.localPath);
-      const location = await globals.ApiWrapper.uploadFile(image, 'image', 'images');
-      commit('setProfilePicture', location);
-      const answer = await globals.ApiWrapper.communicate('PUT', 'users', { photo_url: location });
-      const record = (answer?.data as { data?: unknown } | null)?.data;
-      if (isRecord(record)) {
-        commit('setUserData', { userdata: record });
-      } else {
-        // The server took the photo but sent no user record back: keep the location we know it has.
-        log.warn('User store: the photo answer holds no user record', answer);
-        commit('setUserData', { userdata: { photo_url: location } });
-      }
-      commit('setProfilePicture', null);
-      return getters.getUserData;
-    },
-  },
 };
+
+/** The `user` module over the copies read at creation, sending its changes through the facade it is given. */
+export function userStore(
+  services: Pick<StoreServices, 'api'>,
+  copies?: UserCopies,
+): Module<UserState, RootState> {
+  return {
+    namespaced: true,
+    state: () => userState(copies),
+    getters: userGetters,
+    mutations: {
+      // Both records go to state only; the persistence plugin writes `copies` to the key-value store.
+      setUserData(state, payload: { userdata?: Partial<UserRecord> }) {
+        const changes = payload?.userdata;
+        if (!isRecord(changes)) {
+          log.warn('User store: setUserData without a user record is ignored', payload);
+          return;
+        }
+        const fields: Fields = { ...toRaw(changes) };
+        if (fields.push === 1) fields.push = true;
+        else if (fields.push === 0) fields.push = false;
+        // Raw copies only: the copy is written as JSON and the record may later be stored in the tables.
+        const record = { ...toRaw(currentUser(state)), ...fields };
+        state.userdata = record;
+        state.copies.userdata = record;
+      },
+      setOrganisationData(state, payload: { organisationdata?: Partial<OrganisationRecord> }) {
+        const changes = payload?.organisationdata;
+        if (!isRecord(changes)) {
+          log.warn('User store: setOrganisationData without an organisation record is ignored', payload);
+          return;
+        }
+        // Over the in-memory record only: a copy left from an earlier session never lends its fields
+        // to the organisation of a new log-in.
+        const record = { ...toRaw(state.organisationdata), ...toRaw(changes) };
+        state.organisationdata = record;
+        state.copies.organisationdata = record;
+      },
+      setLoggedIn(state, flag: boolean) {
+        state.loggedIn = Boolean(flag);
+      },
+      setProfilePicture(state, location?: string | null) {
+        state.tempProfilePicture = location ?? null;
+      },
+      // The copies stay as they are, unless the caller says what the key-value store still holds.
+      resetStore(state, payload?: UserReset) {
+        Object.assign(state, userState(payload?.copies ?? state.copies));
+      },
+    },
+    actions: {
+      /** Takes the new fields at once and sends them to the server without waiting for the answer. */
+      updateUser({ commit, getters }: Context, fields: ProfileUpdate): Partial<UserRecord> {
+        commit('setUserData', { userdata: fields });
+        // The record already holds the new values; a failed request has logged the user out by the time we hear of it.
+        const failed = (error: unknown) => log.error('User store: updating the user failed:', error);
+        try {
+          services.api.communicate('PUT', 'users', fields).catch(failed);
+        } catch (error) {
+          failed(error);
+        }
+        return getters.getUserData;
+      },
+      async updateProfilePicture(
+        { commit, getters }: Context,
+        payload: ProfilePicturePayload,
+      ): Promise<Partial<UserRecord>> {
+        const image = payload?.image;
+        if (!Array.isArray(image) || image.length === 0) throw new Error('No picture to upload');
+        commit('setProfilePicture', payload.localPath);
+        const location = await services.api.uploadFile(image, 'image', 'images');
+        commit('setProfilePicture', location);
+        const answer = await services.api.communicate('PUT', 'users', { photo_url: location });
+        const record = (answer?.data as { data?: unknown } | null)?.data;
+        if (isRecord(record)) {
+          commit('setUserData', { userdata: record });
+        } else {
+          // The server took the photo but sent no user record back: keep the location we know it has.
+          log.warn('User store: the photo answer holds no user record', answer);
+          commit('setUserData', { userdata: { photo_url: location } });
+        }
+        commit('setProfilePicture', null);
+        return getters.getUserData;
+      },
+    },
+  };
+}

@@ -1,8 +1,12 @@
 // The conditional fetch that the competition and the group ranking share: once a full answer is
 // held, its ETag goes back in `If-None-Match`, and a 304 leaves the module's state as it is.
-import { globals } from '../../globals';
+import { toError } from '../../lib/errors';
 import { log } from '../../lib/log';
+import type { Facade } from '../../models/ApiWrapper';
 import type { HttpResponse } from '../../platform';
+
+/** What a conditional fetch ends with: the answer (a 304 included), or the failure as its value. */
+export type FetchOutcome = HttpResponse | Error;
 
 /** The `etag` header of an answer, looked up by lower-case name; undefined when there is none. */
 export function etagOf(headers: unknown): string | undefined {
@@ -24,17 +28,18 @@ export function conditionalHeaders(etag: string | false): Record<string, string>
  * the facade has already ended the session by then.
  */
 export async function fetchConditionally(
+  api: Pick<Facade, 'communicate'>,
   label: string,
   endpoint: string,
   etag: string | false,
   takeAnswer: (response: HttpResponse) => void,
-): Promise<HttpResponse | unknown> {
+): Promise<FetchOutcome> {
   try {
-    const response = await globals.ApiWrapper.communicate('GET', endpoint, {}, conditionalHeaders(etag));
+    const response = await api.communicate('GET', endpoint, {}, conditionalHeaders(etag));
     if (response.status !== 304) takeAnswer(response);
     return response;
   } catch (error) {
     log.error(`${label}: fetching failed:`, error);
-    return error;
+    return toError(error);
   }
 }

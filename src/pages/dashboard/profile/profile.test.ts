@@ -186,4 +186,15 @@ describe('log-out', () => {
     expect(logout).toHaveBeenCalledTimes(1);
     expect(mounted.router.currentRoute.value.name).toBe('login');
   });
+
+  it('the real log-out changes the route once: the screen does not replace it again', async () => {
+    const mounted = await open();
+    const replace = vi.spyOn(mounted.router, 'replace');
+    mounted.auth.setSession(false);
+    await mounted.wrapper.find('button.logout').trigger('click');
+    await flushAll();
+    expect(mounted.router.currentRoute.value.name).toBe('login');
+    expect(replace.mock.calls).toEqual([[{ name: 'login' }]]);
+    expect(mounted.platform.kv.keys().sort()).toEqual(['apiVersion', 'env']);
+  });
 });

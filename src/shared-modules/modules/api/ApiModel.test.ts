@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Config, type ApiConfig } from '../../../lib/config';
 import { HttpError, platform } from '../../../platform';
 import { API, leakedSecrets, SECRETS, setUpSession, type SessionHarness } from '../../../test/sessionHarness';
-import { ApiModel, payloadOf } from './ApiModel';
+import { ApiModel, MissingEnvironmentError, payloadOf } from './ApiModel';
 
 const DEV = 'http://dev.example.test/api/';
 const withDev: ApiConfig = { ...Config.api, dev: { url: DEV, headers: { ...Config.api.dev.headers } } };
@@ -58,7 +58,8 @@ describe('an environment the configuration lacks', () => {
   it('alerts, fails with the configuration and sends nothing', async () => {
     platform.kv.set('env', 'staging');
     const failure = await ApiModel.get('organisations').catch((error: unknown) => error);
-    expect(failure).toEqual({
+    expect(failure).toBeInstanceOf(MissingEnvironmentError);
+    expect(failure).toMatchObject({
       message: 'No correct environment found! Did you check your config file? Needs to contain: staging.url',
       configObj: Config.api,
     });

@@ -3,6 +3,7 @@
 // decides which statuses are answers. It knows nothing of sessions: the facade turns its
 // failures into a log-out.
 import { DEV_SUFFIX } from '../../../lib/settings';
+import { MissingEnvironmentError } from '../../../lib/errors';
 import { log } from '../../../lib/log';
 import type { ApiConfig, ApiEnvironment } from '../../../lib/config';
 import type { Envelope } from '../../../records';
@@ -11,11 +12,7 @@ import { NO_CONNECTION } from '../../../platform/http';
 
 export type ApiHeaders = Record<string, string>;
 
-/** The failure of a request whose environment the configuration lacks. */
-export interface MissingEnvironment {
-  message: string;
-  configObj: ApiConfig | undefined;
-}
+export { MissingEnvironmentError };
 
 /** The request operations, by the lower-case method name the facade looks them up with. */
 export const REQUEST_METHODS = ['get', 'post', 'put', 'delete'] as const;
@@ -67,11 +64,10 @@ function environment(): ApiEnvironment {
   if (typeof candidate === 'object' && candidate !== null && typeof candidate.url === 'string')
     return candidate;
   showAlert(`No configuration object found for environment: "${name}"! Did you check your config file?`);
-  const failure: MissingEnvironment = {
-    message: `No correct environment found! Did you check your config file? Needs to contain: ${name}.url`,
-    configObj: config,
-  };
-  throw failure;
+  throw new MissingEnvironmentError(
+    `No correct environment found! Did you check your config file? Needs to contain: ${name}.url`,
+    config,
+  );
 }
 
 // Header names are case-insensitive on the wire, so a later value must replace an earlier one

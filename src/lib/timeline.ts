@@ -1,0 +1,22 @@
+// The delays of the app's timeline, named once. None of these timers is ever cancelled; a screen
+// that is gone when one fires skips what it would still do (see `screenTimers` in showings.ts).
+
+/** The loading overlay stays this long after `hideLoading`. */
+export const HIDE_LOADING_DELAY = 750;
+
+/** After log-in, the dashboard container ends the overlay the log-in form left up this long after it was created… */
+export const CONTAINER_HIDE_DELAY = 1500;
+/** …and sets its own loading type again this long after that. */
+export const CONTAINER_LOADING_TYPE_DELAY = 500;
+
+/** The log-in form hands over to the dashboard this long after the organisation record is stored. */
+export const HAND_OVER_DELAY = 500;
+
+/** The news list tries again this long after a showing found no news. */
+export const NEWS_RETRY_DELAY = 60000;
+
+/** The news selection starts this long after it is asked for, so it never runs during a render. */
+export const NEWS_DEFERRAL = 1;
+
+/** An upload's status is checked again this long after the previous check ended. */
+export const UPLOAD_CHECK_INTERVAL = 2000;

@@ -1,0 +1,80 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Store } from 'vuex';
+import { log } from '../lib/log';
+import { createTestStore, makeOrganisation, memoryKv } from '../test/storeHarness';
+import type { RootState } from './types';
+
+let kv: ReturnType<typeof memoryKv>;
+let store: Store<RootState>;
+const token = { access_token: 'tok-1', refresh_token: 'ref-1', expires_at: 4102444800 };
+
+beforeEach(() => {
+  kv = memoryKv();
+  store = createTestStore(kv);
+});
+
+describe('the persistent copies', () => {
+  it('are written after the mutations that change them, and by nothing else', () => {
+    store.commit('setApiVersion', { version: '2' });
+    store.commit('api/setToken', token);
+    store.commit('user/setUserData', { userdata: { name: 'Anna' } });
+    store.commit('user/setOrganisationData', { organisationdata: { id: 7 } });
+    store.commit('user/setLoggedIn', true);
+    store.commit('navbar/setWindowTitle', 'Welkom');
+    expect([...kv.entries.keys()].sort()).toEqual(
+      [
+        'apiVersion',
+        'organisationdata',
+        'refresh_token',
+        'token',
+        'token_expiration',
+        'token_save_date',
+        'userdata',
+      ].sort(),
+    );
+    expect(kv.get('userdata')).toBe('{"name":"Anna"}');
+    expect(kv.get('token_expiration')).toBe('4102444800000');
+  });
+
+  // Log-out clears the key-value store but keeps the token state: a refused payload afterwards
+  // must not write the old session back.
+  it.each([
+    ['api/setToken', { access_token: '' }],
+    ['setApiVersion', { version: '' }],
+    ['user/setUserData', { userdata: 'Anna' }],
+    ['user/setOrganisationData', {}],
+  ])('%s with a refused payload after a clear writes nothing', (type, payload) => {
+    vi.spyOn(log, 'warn').mockImplementation(() => {});
+    store.commit('api/setToken', token);
+    store.commit('setApiVersion', { version: '2' });
+    store.commit('user/setUserData', { userdata: { name: 'Anna' } });
+    store.commit('user/setOrganisationData', { organisationdata: { id: 7 } });
+    kv.clear();
+    store.commit(type, payload);
+    expect(kv.entries.size).toBe(0);
+  });
+
+  it('are read once, when the store is created', () => {
+    kv.set('userdata', '{"name":"Anna"}');
+    kv.set('organisationdata', JSON.stringify(makeOrganisation()));
+    kv.set('apiVersion', '3');
+    store = createTestStore(kv);
+    kv.set('userdata', '{"name":"Bert"}');
+    kv.set('apiVersion', '4');
+    expect(store.getters['user/getUserData']).toEqual({ name: 'Anna' });
+    expect(store.getters['user/getOrganisationData']).toEqual(makeOrganisation());
+    expect(store.getters.getApiVersion).toBe('3');
+  });
+
+  it('after a log-out (key-value store cleared, then resetStores) no old record shows or lends fields', () => {
+    store.commit('user/setUserData', { userdata: { name: 'Anna', role: 'verkoper' } });
+    store.commit('user/setOrganisationData', { organisationdata: { id: 7, name: 'Dekker' } });
+    kv.clear();
+    store.dispatch('resetStores');
+    expect(store.getters['user/getUserData']).toEqual({});
+    expect(store.getters['user/getOrganisationData']).toEqual({});
+    store.commit('user/setUserData', { userdata: { name: 'Bert' } });
+    expect(store.getters['user/getUserData']).toEqual({ name: 'Bert' });
+    expect(kv.get('userdata')).toBe('{"name":"Bert"}');
+  });
+});

@@ -1,0 +1,80 @@
+// The store's persistent copies in the key-value store: read once when the store is created, and
+// written by one plugin after the mutations that change them. Mutations themselves only assign.
+import { toRaw } from 'vue';
+import type { Plugin } from 'vuex';
+import { log } from '../lib/log';
+import { isRecord } from '../lib/values';
+import { platform, type KeyValueStore } from '../platform';
+import { isTokenRecord } from './modules/ApiStore';
+import { COPY_KEYS } from './modules/UserStore';
+import type { AppState, RootState, UserCopies } from './types';
+
+/** What the store takes from the key-value store when it is created. */
+export interface StoredCopies {
+  apiVersion?: string;
+  user: UserCopies;
+}
+
+/** A stored JSON record, or null when there is none or it is not a JSON record. */
+function storedRecord(kv: KeyValueStore, key: string): Record<string, unknown> | null {
+  const text = kv.get(key);
+  if (text === null || text === '') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (isRecord(value)) return value;
+  } catch {
+    // fall through: a damaged copy is treated as absent rather than breaking every screen
+  }
+  log.warn(`Store: the stored copy "${key}" is not a JSON record and is ignored`);
+  return null;
+}
+
+/** The user module's copies as the key-value store holds them now. */
+export function readUserCopies(kv: KeyValueStore = platform.kv): UserCopies {
+  return { userdata: storedRecord(kv, 'userdata'), organisationdata: storedRecord(kv, 'organisationdata') };
+}
+
+/** Everything the store takes from the key-value store, read once when it is created. */
+export function readStoredCopies(kv: KeyValueStore = platform.kv): StoredCopies {
+  return { apiVersion: kv.get('apiVersion') || undefined, user: readUserCopies(kv) };
+}
+
+type Entries = [key: string, value: string][];
+
+/**
+ * The entries each persisting mutation writes, read from the state after it ran. A mutation that
+ * refused its payload writes nothing, so a stale value never comes back after log-out's clear.
+ */
+const writes: Record<string, (state: AppState, payload: unknown) => Entries> = {
+  setApiVersion: (state, payload) =>
+    isRecord(payload) && payload.version && state.apiVersion ? [['apiVersion', state.apiVersion]] : [],
+  'api/setToken': ({ api }, payload) =>
+    isTokenRecord(payload)
+      ? [
+          ['token', api.token],
+          ['token_save_date', String(api.save_date)],
+          ['refresh_token', api.refresh_token],
+          ['token_expiration', String(api.expiration_date)],
+        ]
+      : [],
+  'user/setUserData': ({ user }, payload) => copyOf(user.copies, 'userdata', payload),
+  'user/setOrganisationData': ({ user }, payload) => copyOf(user.copies, 'organisationdata', payload),
+};
+
+function copyOf(copies: UserCopies, key: (typeof COPY_KEYS)[number], payload: unknown): Entries {
+  const record = copies[key];
+  if (!isRecord(payload) || !isRecord(payload[key]) || record === null) return [];
+  return [[key, JSON.stringify(toRaw(record))]];
+}
+
+/** The plugin that writes the persistent copies, in the order each mutation lists them. */
+export function persistence(kv: () => KeyValueStore = () => platform.kv): Plugin<RootState> {
+  return (store) => {
+    store.subscribe((mutation, state) => {
+      const write = writes[mutation.type];
+      if (!write) return;
+      const target = kv();
+      for (const [key, value] of write(state as AppState, mutation.payload)) target.set(key, value);
+    });
+  };
+}

@@ -1,0 +1,16 @@
+// How start-up joins the session, the facade and the store, which do not import each other
+// upwards: the session is given the store and the router, and the facade is given a hook that
+// logs out after every failed request and one that records the API version in the root state.
+import type { Router } from 'vue-router';
+import type { Store } from 'vuex';
+import { Auth } from './lib/auth';
+import { ApiWrapper } from './models/ApiWrapper';
+import type { RootState } from './store/types';
+
+/** Joins session, facade and store; start-up runs it once, before the facade's `init`. */
+export function connectServices(store: Store<RootState>, router: Router): void {
+  Auth.init({ store, router });
+  // Awaited by the facade before a failed request's caller hears of the failure.
+  ApiWrapper.onFailure(() => Auth.logout());
+  ApiWrapper.onVersion((version) => store.commit('setApiVersion', { version }));
+}
