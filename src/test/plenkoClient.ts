@@ -80,10 +80,10 @@ export class TestPlenkoClient implements PlenkoClient {
   database?: Database;
   initialised?: number;
   readonly sent: SentRequest[] = [];
-  readonly Track = new Track(this);
-  readonly Trick = new Trick(this);
-  readonly Mail = new Mail(this);
-  readonly Settings = new Settings(this);
+  readonly Track: Track = new Track(this);
+  readonly Trick: Trick = new Trick(this);
+  readonly Mail: Mail = new Mail(this);
+  readonly Settings: Settings = new Settings(this);
 
   constructor(public send: PlatformSender) {}
 
