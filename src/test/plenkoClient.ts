@@ -2,6 +2,7 @@
 // tables, the modules wired as the client wires them, and a `_communicate` that records every
 // request and hands it to a sender of the test's choosing (an answer table in unit tests, real
 // HTTP in the browser test). It imports nothing from Vitest, so a browser page can use it too.
+import { Config } from '../lib/config';
 import { Database, type TableSchema } from '../shared-modules/modules/database/database';
 import { Mail } from '../shared-modules/modules/plenko/v2/mail';
 import { Settings } from '../shared-modules/modules/plenko/v2/settings';
@@ -17,15 +18,8 @@ import { uploadFile } from '../shared-modules/modules/plenko/v2/upload';
 /** The client's tables and indexes. */
 export const CLIENT_TABLES: TableSchema = {
   logs: { indexes: { by_id: 'id', by_sent: 'sent', by_trick_id: 'trick_id' } },
-  tracks: {
-    indexes: {
-      by_id: 'id',
-      by_sequence: 'sequence',
-      by_name: 'name',
-      by_updated: 'updated',
-      by_parent_id: 'parent_id',
-    },
-  },
+  // The content tables have the indexes of the app's own.
+  tracks: Config.db.tables.tracks,
   label_track_tricks: {
     indexes: {
       label_track_trick: ['label_id', 'track_id', 'trick_id'],
@@ -34,15 +28,7 @@ export const CLIENT_TABLES: TableSchema = {
       by_trick_id: 'trick_id',
     },
   },
-  tricks: {
-    indexes: {
-      by_id: 'id',
-      by_type: 'type',
-      by_status: 'status',
-      by_created: 'created_at',
-      by_updated: 'updated_at',
-    },
-  },
+  tricks: Config.db.tables.tricks,
   trick_categories: {
     indexes: {
       trick_category: ['trick_id', 'category_id'],
