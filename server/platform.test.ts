@@ -1,7 +1,16 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PlatformAnswer, ServerTrack, TraceRecord, UserRecord } from '../src/records';
-import { bearer, login, SERVER_DATE, startServer, type TestServer } from './testing';
+import type { InjectOptions } from 'fastify';
+import type { CategoriesAnswer, PlatformAnswer, ServerTrack, TraceRecord, UserRecord } from '../src/records';
+import {
+  bearer,
+  login,
+  multipartForm,
+  SERVER_DATE,
+  startServer,
+  type FormPart,
+  type TestServer,
+} from './testing';
 
 let server: TestServer;
 let token: string;
@@ -129,8 +138,207 @@ describe('mail, users, content', () => {
     }
   });
 
-  it('gives the categories with the ids of their tricks', async () => {
-    const res = await send<{ name: string; tricks: number[] }[]>('GET', 'tricks/categories?tricks=true');
-    expect(res.body.data!.find((c) => c.name === 'Nieuws')?.tricks.length).toBeGreaterThanOrEqual(12);
+  it('gives the categories, with the links from trick to category when asked with tricks=true', async () => {
+    const res = await send<CategoriesAnswer>('GET', 'tricks/categories?tricks=true');
+    const { categories, trick_categories: links } = res.body.data!;
+    const news = categories.find((c) => c.name === 'Nieuws')!;
+    expect(news).toEqual({ id: expect.any(Number), name: 'Nieuws', type: 'trick', parent_id: null });
+    expect(links!.filter((l) => l.category_id === news.id).length).toBeGreaterThanOrEqual(12);
+    // Every link names a category of the answer and a trick of the content.
+    const tracks = (await send<ServerTrack[]>('GET', 'tracks/all/tricks')).body.data!;
+    const trickIds = new Set(tracks.flatMap((t) => t.tricks ?? []).map((t) => t.id));
+    for (const link of links!) {
+      expect(trickIds.has(link.trick_id as number)).toBe(true);
+      expect(categories.some((c) => c.id === link.category_id)).toBe(true);
+    }
+    expect((await send<CategoriesAnswer>('GET', 'tricks/categories')).body.data).toEqual({ categories });
+  });
+
+  it('gives a track inside another its parent', async () => {
+    const tracks = (await send<ServerTrack[]>('GET', 'tracks/all/tricks')).body.data!;
+    const news = tracks.find((t) => t.name === 'Nieuws')!;
+    expect(tracks.filter((t) => t.parent_id === news.id).map((t) => t.name)).toEqual(['Nieuwsarchief']);
+  });
+});
+
+/** `auth` false: no token; a text: that token instead of the session's. */
+type BadCase = [string, InjectOptions & { auth?: false | string }, number];
+const picturePart = (name = 'file', filename = 'a.png'): FormPart => ({
+  name,
+  value: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]),
+  filename,
+  type: 'image/png',
+});
+const form = (...parts: FormPart[]) => multipartForm(parts);
+const mail = { target: 'info@example.nl', subject: 'Hallo', content: 'Tekst' };
+
+const BAD: BadCase[] = [
+  [
+    'devices: no token',
+    { method: 'POST', url: 'devices', payload: { os: 'ios', model: 'x', uuid: 'u' }, auth: false },
+    401,
+  ],
+  ['devices: no fields', { method: 'POST', url: 'devices', payload: {} }, 422],
+  [
+    'devices: os as a number',
+    { method: 'POST', url: 'devices', payload: { os: 7, model: 'x', uuid: 'u' } },
+    422,
+  ],
+  [
+    'devices: uuid as a record',
+    { method: 'POST', url: 'devices', payload: { os: 'ios', model: 'x', uuid: { a: 1 } } },
+    422,
+  ],
+  ['devices: a list as body', { method: 'POST', url: 'devices', payload: [{ os: 'ios' }] as never }, 422],
+  [
+    'objects: a JSON body',
+    { method: 'POST', url: 'objects', payload: { type: 'image', container: 'images' } },
+    422,
+  ],
+  [
+    'objects: an empty upload',
+    {
+      method: 'POST',
+      url: 'objects',
+      ...form({ name: 'type', value: 'image' }, { name: 'container', value: 'images' }),
+    },
+    422,
+  ],
+  [
+    'objects: an empty file',
+    {
+      method: 'POST',
+      url: 'objects',
+      ...form(
+        { name: 'file', value: Buffer.alloc(0), filename: 'a.txt' },
+        { name: 'type', value: 'document' },
+        { name: 'container', value: 'docs' },
+      ),
+    },
+    422,
+  ],
+  [
+    'objects: no container',
+    { method: 'POST', url: 'objects', ...form(picturePart(), { name: 'type', value: 'image' }) },
+    422,
+  ],
+  [
+    'objects: no type',
+    { method: 'POST', url: 'objects', ...form(picturePart(), { name: 'container', value: 'images' }) },
+    422,
+  ],
+  [
+    'objects: an image that is no picture',
+    {
+      method: 'POST',
+      url: 'objects',
+      ...form(
+        { name: 'file', value: 'tekst', filename: 'a.png' },
+        { name: 'type', value: 'image' },
+        { name: 'container', value: 'images' },
+      ),
+    },
+    422,
+  ],
+  [
+    'objects: no token',
+    {
+      method: 'POST',
+      url: 'objects',
+      ...form(picturePart(), { name: 'type', value: 'image' }, { name: 'container', value: 'images' }),
+      auth: false,
+    },
+    401,
+  ],
+  ['object status: an unknown object id', { method: 'GET', url: 'objects/999999' }, 404],
+  ['object status: an id that is no number', { method: 'GET', url: 'objects/abc' }, 404],
+  ['object status: id 0', { method: 'GET', url: 'objects/0' }, 404],
+  ['object status: no token', { method: 'GET', url: 'objects/1', auth: false }, 401],
+  ['tracks: no token', { method: 'GET', url: 'tracks/all/tricks', auth: false }, 401],
+  ['tracks: an unknown token', { method: 'GET', url: 'tracks/all/tricks', auth: 'nope' }, 401],
+  [
+    'categories: tricks neither true nor false',
+    { method: 'GET', url: 'tricks/categories?tricks=maybe' },
+    422,
+  ],
+  ['categories: tricks twice', { method: 'GET', url: 'tricks/categories?tricks=true&tricks=false' }, 422],
+  ['categories: no token', { method: 'GET', url: 'tricks/categories?tricks=true', auth: false }, 401],
+  [
+    'emails: no target',
+    { method: 'POST', url: 'emails', payload: { subject: 'Hallo', content: 'Tekst' } },
+    422,
+  ],
+  [
+    'emails: a target that is no address',
+    { method: 'POST', url: 'emails', payload: { ...mail, target: 'info' } },
+    422,
+  ],
+  ['emails: a subject as a number', { method: 'POST', url: 'emails', payload: { ...mail, subject: 5 } }, 422],
+  [
+    'emails: no content',
+    { method: 'POST', url: 'emails', payload: { target: mail.target, subject: 'Hallo' } },
+    422,
+  ],
+  ['emails: no token', { method: 'POST', url: 'emails', payload: mail, auth: false }, 401],
+  ['users: nothing to change', { method: 'PUT', url: 'users', payload: { colour: 'blue' } }, 422],
+  ['users: a photo address as a number', { method: 'PUT', url: 'users', payload: { photo_url: 5 } }, 422],
+  [
+    'users: a photo address that is no http(s) address',
+    { method: 'PUT', url: 'users', payload: { photo_url: 'javascript:alert(1)' } },
+    422,
+  ],
+  ['users: push as a text', { method: 'PUT', url: 'users', payload: { push: 'yes' } }, 422],
+  [
+    'users: no token',
+    { method: 'PUT', url: 'users', payload: { photo_url: 'https://cdn.example.nl/p.jpg' }, auth: false },
+    401,
+  ],
+];
+
+describe('bad requests to the platform', () => {
+  it.each(BAD)('%s is refused with a JSON error', async (_case, { auth, url, ...request }, status) => {
+    const before = server.app.db
+      .prepare(
+        'SELECT (SELECT COUNT(*) FROM devices) + (SELECT COUNT(*) FROM objects) + (SELECT COUNT(*) FROM outbox) AS n',
+      )
+      .get();
+    const headers = {
+      ...(auth === false ? {} : bearer(auth ?? token)),
+      ...(request.headers as Record<string, string> | undefined),
+    };
+    const res = await server.app.inject({ ...request, url: `/plenko/v1/${String(url)}`, headers });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ result: 'error', error: expect.any(String), message: expect.any(String) });
+    // A refused request stores nothing.
+    expect(
+      server.app.db
+        .prepare(
+          'SELECT (SELECT COUNT(*) FROM devices) + (SELECT COUNT(*) FROM objects) + (SELECT COUNT(*) FROM outbox) AS n',
+        )
+        .get(),
+    ).toEqual(before);
+  });
+
+  it('answers the status of an object only to the user who uploaded it', async () => {
+    const { payload, headers } = form(
+      picturePart(),
+      { name: 'type', value: 'image' },
+      { name: 'container', value: 'images' },
+    );
+    const upload = await server.app.inject({
+      method: 'POST',
+      url: '/plenko/v1/objects',
+      headers: { ...headers, ...bearer(token) },
+      payload,
+    });
+    const id = (upload.json() as PlatformAnswer<{ id: number }>).data!.id;
+    const other = (await login(server.app, 'hdekker', '1012')).access_token;
+    const res = await server.app.inject({
+      method: 'GET',
+      url: `/plenko/v1/objects/${id}`,
+      headers: bearer(other),
+    });
+    expect(res.statusCode).toBe(404);
   });
 });

@@ -1,4 +1,5 @@
 import type {
+  CategoriesAnswer,
   CategoryRecord,
   CompetitionAnswer,
   DealerEntry,
@@ -234,19 +235,26 @@ export function tracksWithTricks(db: Db, base: string): ServerTrack[] {
   );
 }
 
-export function categories(db: Db): (CategoryRecord & { tricks: number[] })[] {
-  const rows = db.prepare('SELECT id, name, type FROM categories ORDER BY id').all() as CategoryRecord[];
+/** The categories; with `withLinks`, also the link of every trick to each of its categories. */
+export function categories(db: Db, withLinks: boolean): CategoriesAnswer {
+  const rows = db.prepare('SELECT id, name, type FROM categories ORDER BY id').all() as {
+    id: number;
+    name: string;
+    type: string;
+  }[];
+  const answer: CategoriesAnswer = { categories: rows.map((c) => ({ ...c, parent_id: null })) };
+  if (!withLinks) return answer;
   const tricks = db.prepare('SELECT id, categories FROM tricks ORDER BY id').all() as {
     id: number;
     categories: string;
   }[];
-  return rows.map((c) => ({
-    ...c,
-    parent_id: null,
-    tricks: tricks
-      .filter((t) => (JSON.parse(t.categories) as CategoryRecord[]).some((tc) => tc.id === c.id))
-      .map((t) => t.id),
-  }));
+  const known = new Set(rows.map((c) => c.id));
+  answer.trick_categories = tricks.flatMap((t) =>
+    (JSON.parse(t.categories) as CategoryRecord[])
+      .filter((c) => typeof c.id === 'number' && known.has(c.id))
+      .map((c) => ({ trick_id: t.id, category_id: c.id as number })),
+  );
+  return answer;
 }
 
 export function improvements(db: Db, userId: number): CompetitionAnswer {

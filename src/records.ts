@@ -305,3 +305,27 @@ export interface MailRequest extends Open {
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
+
+// ---------------------------------------------------------------------------------------------
+// Plenko platform API: categories
+// ---------------------------------------------------------------------------------------------
+
+/** A category as the platform sends it; the client keeps it as it came in `categories`. */
+export interface PlatformCategory extends Open {
+  id: number;
+  name: string;
+  type?: string;
+  parent_id?: number | null;
+}
+
+/** The link of a trick to one of its categories (`trick_id` is the trick's `id`), as kept in `trick_categories`. */
+export interface TrickCategoryLink extends Open {
+  trick_id: TrickId;
+  category_id: number;
+}
+
+/** The payload of GET tricks/categories; `trick_categories` comes with it when asked with `tricks=true`. */
+export interface CategoriesAnswer extends Open {
+  categories: PlatformCategory[];
+  trick_categories?: TrickCategoryLink[];
+}

@@ -82,6 +82,14 @@ function checkTrace(input: unknown, index: number): CheckedTrace {
   };
 }
 
+/** The `tricks` switch of the categories query: "true" or "1" adds the links from trick to category. */
+function withTricks(query: unknown): boolean {
+  const value = (query as Record<string, unknown> | undefined)?.tricks;
+  if (value === undefined || value === 'false' || value === '0') return false;
+  if (value === 'true' || value === '1') return true;
+  throw unprocessable('"tricks" must be true, false, 1 or 0');
+}
+
 /** The Plenko platform API: 2xx answers `{ result: 'success', data }`, refusals `{ result: 'error', message }`. */
 export function registerPlenko(app: FastifyInstance, ctx: ServerContext): void {
   const { db, options } = ctx;
@@ -162,7 +170,7 @@ export function registerPlenko(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get(`${V1}/tricks/categories`, async (request) => {
     user(request);
-    return success(categories(db));
+    return success(categories(db, withTricks(request.query)));
   });
 
   app.post(`${V1}/emails`, async (request) => {

@@ -22,7 +22,7 @@ import {
 /** Stands for the server's own origin in stored addresses; replaced per request (see `withBase`). */
 export const BASE = '@base@';
 
-export const TRACKS = { explanations: 1, tips: 2, news: 3 } as const;
+export const TRACKS = { explanations: 1, tips: 2, news: 3, newsArchive: 4 } as const;
 const CATEGORY = {
   explanation: { id: 1, name: 'KPI uitleg' },
   tip: { id: 2, name: 'KPI tips' },
@@ -158,6 +158,8 @@ function insertContent(db: Db): void {
   track.run(TRACKS.explanations, 'KPI uitleg', null, 1, KPI_TEXTS_CREATED, KPI_TEXTS_UPDATED);
   track.run(TRACKS.tips, 'KPI tips', null, 2, KPI_TEXTS_CREATED, KPI_TEXTS_UPDATED);
   track.run(TRACKS.news, 'Nieuws', null, 3, NEWS[0].date, newsUpdated);
+  // A section inside another, still empty: the platform's tracks may have a parent.
+  track.run(TRACKS.newsArchive, 'Nieuwsarchief', TRACKS.news, 4, NEWS[0].date, newsUpdated);
 
   for (const kpi of KPIS) {
     const common = {

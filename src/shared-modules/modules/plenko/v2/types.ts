@@ -1,6 +1,7 @@
 // What the client's modules (Track, Trick, Mail, Settings, Log) see of the client they belong to.
 // The client class implements it; the modules are given the client when it creates them.
 import type { Database } from '../../database/database';
+import type { Trick } from './trick';
 
 export type PlenkoMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -22,6 +23,8 @@ export interface PlenkoClient {
   database?: Database;
   /** 1 once the client's database is open. */
   initialised?: number;
+  /** The client's `Trick` module; `Track` saves the tricks it loads through it. */
+  Trick: Pick<Trick, 'saveTrick'>;
   /** One request to the platform API; succeeds with the answer's body. */
   _communicate<T = unknown>(
     method?: PlenkoMethod,

@@ -1,0 +1,22 @@
+// What the content modules (Track, Trick) share: the client's database, and the refusal of a
+// look-up whose argument is missing.
+import type { Database } from '../../database/database';
+import type { PlenkoClient } from './types';
+
+export const DATABASE_NOT_OPEN_TEXT = 'Plenko database is not open yet';
+
+/** The client's open database; fails while it is still opening (or could not be opened). */
+export function clientDatabase(client: Pick<PlenkoClient, 'database'>): Database {
+  if (!client.database) throw new Error(DATABASE_NOT_OPEN_TEXT);
+  return client.database;
+}
+
+/** A look-up argument that is missing, empty or zero is refused before anything is read. */
+export function isMissing(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 0 || Number.isNaN(value);
+}
+
+/** An id a record can be found by again: a finite number or a non-empty text. */
+export function isIdValue(value: unknown): value is number | string {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
+}
