@@ -1,22 +1,10 @@
 // The pictures and videos of news items: the row picture of the list and the media descriptor of
 // the detail, both from the item's first media record. Items may have no media, unknown media
 // types or empty object lists; each of those gives no picture rather than an error.
+import type { NewsRow, RowPicture } from '../../../components/newsRow';
 import { generateDate } from '../../../lib/dates';
 import { isHttpUrl } from '../../../lib/safeHtml';
 import type { MediaObject, MediaRecord, NewsItem } from '../../../records';
-
-export interface RowPicture {
-  type: 'image' | 'video';
-  src?: string;
-}
-
-export interface NewsRow {
-  title: string;
-  subtitle: string;
-  rightIcon: string;
-  img?: RowPicture;
-  id: unknown;
-}
 
 export interface MediaDescriptor {
   type?: 'image' | 'video' | 'videofile';

@@ -1,9 +1,7 @@
 // The rows of the group position screen: the server's order and the server's places, unsorted.
+import type { RankingRow } from '../../../components/rankingRow';
+import { isFlagSet, text } from '../../../lib/values';
 import type { GroupRankingEntry } from '../../../records';
-import { isFlagSet, type RankingRow } from '../competition/rankingRows';
-
-const text = (value: unknown): string =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
 const shown = (value: unknown): string | number | undefined =>
   typeof value === 'number' || (typeof value === 'string' && value !== '') ? value : undefined;
@@ -21,10 +19,4 @@ export function groupRows(list: unknown): RankingRow[] {
       marked: isFlagSet(entry.is_user_organisation),
       rawdata: entry,
     }));
-}
-
-/** Name and location of the user's organisation, blank when missing. */
-export function organisationHeader(organisation: unknown): { name: string; location: string } {
-  const record = (organisation ?? {}) as { name?: unknown; location?: unknown };
-  return { name: text(record.name), location: text(record.location) };
 }
