@@ -2,7 +2,7 @@
 // and one row per KPI score in KPI order, each with its ring (fill, colours, realised value).
 import type { ChartRecord } from '../../../components/dashboardRow';
 import { currentText, RING_REST_COLOR, ringValues } from '../../../lib/kpi';
-import { text, toNumber } from '../../../lib/values';
+import { isRecord, text, toNumber } from '../../../lib/values';
 import type { KpiScoreRecord, KpiTypeRecord } from '../../../records';
 
 /** A score record as a `dashboard-list-row` shows it. */
@@ -21,10 +21,7 @@ export interface OrganisationLike {
 function scoresOf(organisation: OrganisationLike | null | undefined): KpiScoreRecord[] {
   const scores = organisation?.scores;
   if (!Array.isArray(scores)) return [];
-  return scores.filter(
-    (score): score is KpiScoreRecord =>
-      typeof score === 'object' && score !== null && typeof score.type === 'object' && score.type !== null,
-  );
+  return scores.filter((score): score is KpiScoreRecord => isRecord(score) && isRecord(score.type));
 }
 
 /** The month the scores were measured in: the month before the first score's, January's predecessor being 12. */

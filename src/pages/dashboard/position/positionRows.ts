@@ -1,6 +1,6 @@
 // The rows of the group position screen: the server's order and the server's places, unsorted.
 import type { RankingRow } from '../../../components/rankingRow';
-import { isFlagSet, text } from '../../../lib/values';
+import { isFlagSet, isRecord, text } from '../../../lib/values';
 import type { GroupRankingEntry } from '../../../records';
 
 const shown = (value: unknown): string | number | undefined =>
@@ -10,7 +10,7 @@ const shown = (value: unknown): string | number | undefined =>
 export function groupRows(list: unknown): RankingRow[] {
   if (!Array.isArray(list)) return [];
   return list
-    .filter((entry): entry is Partial<GroupRankingEntry> => entry !== null && typeof entry === 'object')
+    .filter((entry): entry is Partial<GroupRankingEntry> => isRecord(entry))
     .map((entry) => ({
       title: text(entry.name),
       subtitle: text(entry.location),
