@@ -1,7 +1,8 @@
 import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../lib/config';
-import { dashboardRows, type ListRow } from '../pages/dashboard/dashboard/rows';
+import { dashboardRows } from '../pages/dashboard/dashboard/rows';
+import type { ListRow } from './dashboardRow';
 import { makeScore } from '../test/storeHarness';
 import DashboardListRow from './dashboard-list-row.vue';
 

@@ -33,10 +33,9 @@ beforeEach(() => {
 
 const data = (colour: string, values = [90, 10]): DoughnutData => ({
   labels: ['Klanttevredenheid'],
-  datasets: [{ data: values, backgroundColor: [colour, '#ECECEC'], borderWidth: 0 }],
+  datasets: [{ data: values, backgroundColor: [colour, '#ECECEC'] }],
 });
 const options = (text: string, color = 'green'): DoughnutOptions => ({
-  maintainAspectRatio: false,
   cutout: '70%',
   rotation: 120,
   center: { text, fontSize: '40px', color, fontStyle: '"Roboto", sans-serif', sidePadding: 20 },

@@ -52,6 +52,8 @@ export const Config = Object.freeze({
     version: '1',
   } as ApiConfig,
   db: { tables },
+  // The one list of KPI colours: the KPI store holds it as its colour table, and the stylesheet's
+  // classes kpi-1 … kpi-10 are made from it at start-up (styles/kpiStyles.ts).
   kpicolors: {
     1: '#9693C7',
     2: '#109AD7',

@@ -6,35 +6,10 @@ import {
   donutTextPlugin,
   normaliseAngle,
   ringRadii,
-  ringValues,
   segmentAngles,
 } from './doughnut';
 
 const TURN = 2 * Math.PI;
-
-describe('ring values', () => {
-  it.each([
-    [45, 50, [90, 10]],
-    [49.75, 50, [99.99, 0.01]], // 99.5 rounds up to 100: looks full
-    [60, 50, [99.99, 0.01]],
-    [50, 50, [99.99, 0.01]],
-    [0, 50, [0, 100]],
-    [33.3, 100, [33, 67]],
-    ['45', 50, [90, 10]],
-  ])('score %s of norm %s gives %j', (score, norm, expected) => {
-    expect(ringValues(score, norm)).toEqual(expected);
-  });
-
-  it.each([
-    [45, 0],
-    [45, undefined],
-    [undefined, 50],
-    ['geen', 50],
-    [-5, 50],
-  ])('score %s of norm %s draws an empty ring', (score, norm) => {
-    expect(ringValues(score, norm)).toEqual([0, 100]);
-  });
-});
 
 describe('geometry', () => {
   it("takes 120 rad as 0.6195 rad past 3 o'clock, not 120°", () => {

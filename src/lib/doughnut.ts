@@ -4,49 +4,41 @@
 //
 // Angles follow the canvas: radians, clockwise from the 3 o'clock position.
 
-/** One data set: a value and a colour per segment. */
+/** One data set: a value and a colour per segment, drawn without borders between them. */
 export interface DoughnutDataset {
   data: number[];
   backgroundColor?: string[];
-  /** Accepted for the record; segments are drawn without borders. */
-  borderWidth?: number;
+  /** Not drawn: it names the data set, so a view can tell an update from a new chart. */
   label?: string;
-  [member: string]: unknown;
 }
 
 export interface DoughnutData {
+  /** Not drawn (a ring has no legend): kept with the data for the views that follow it. */
   labels?: string[];
   datasets: DoughnutDataset[];
 }
 
-/** The centre-text setting read by `donutTextPlugin`. */
+/** The centre-text setting read by `donutTextPlugin`. The text is drawn in the family's normal weight. */
 export interface CenterText {
   text: string;
   /** The configured size, e.g. "40px"; default "30px". */
   fontSize?: string;
   /** Font family; default "Arial". */
   fontStyle?: string;
-  /** Has no effect: the text is drawn in the family's normal weight. */
-  fontWeight?: string;
   /** Default "#000". */
   color?: string;
   /** Percent of the hole's diameter kept free at the sides; default 20. */
   sidePadding?: number;
 }
 
+/** A ring always fills its box, whatever the box's proportions, and has no legend and no tooltips. */
 export interface DoughnutOptions {
   /** Start of the first segment, in radians clockwise from 3 o'clock; default −π/2 (12 o'clock). */
   rotation?: number;
   /** The hole: a percentage of the ring's radius ("70%") or a radius in pixels; default "50%". */
   cutout?: string | number;
-  /** False (the rings' setting): the ring fills its box, whatever the box's proportions. */
-  maintainAspectRatio?: boolean;
-  responsive?: boolean;
-  /** The centre text (see `donutTextPlugin`). `elements.center` is read as well. */
+  /** The centre text (see `donutTextPlugin`). */
   center?: CenterText;
-  elements?: { center?: CenterText; [member: string]: unknown };
-  plugins?: Record<string, unknown>;
-  [member: string]: unknown;
 }
 
 /** A drawing step registered with one chart; it runs on every redraw. */
@@ -162,16 +154,11 @@ export function centreTextSize(
   return { fontSize: Math.max(0, Math.min(scaled, diameter)), family, color, text };
 }
 
-/** The chart's centre-text setting, when it has one. */
-export function centreSetting(options: DoughnutOptions): CenterText | undefined {
-  return options.center ?? options.elements?.center;
-}
-
 /** Draws the centre text on the centre of the chart area (`donut-text-plugin`). */
 export const donutTextPlugin: DoughnutPlugin = {
   id: 'donut-text-plugin',
   beforeDraw(chart) {
-    const setting = centreSetting(chart.options);
+    const setting = chart.options.center;
     const ctx = chart.ctx;
     if (!setting || !ctx) return;
     const size = centreTextSize(setting, chart.innerRadius, (text, font) => {
@@ -282,28 +269,3 @@ export function createDoughnut(canvas: HTMLCanvasElement, config: DoughnutConfig
   draw();
   return chart;
 }
-
-/**
- * The ring values of a score against its norm: p = score ÷ norm × 100 rounded (halves upwards);
- * from 100 the ring looks full with a hair-thin remainder. A norm that is no positive number, or a
- * score that is no number, gives an empty ring.
- */
-export function ringValues(score: unknown, norm: unknown): [number, number] {
-  const s = typeof score === 'string' && score.trim() !== '' ? Number(score) : score;
-  const n = typeof norm === 'string' && norm.trim() !== '' ? Number(norm) : norm;
-  if (
-    typeof s !== 'number' ||
-    typeof n !== 'number' ||
-    !Number.isFinite(s) ||
-    !Number.isFinite(n) ||
-    n <= 0
-  ) {
-    return [0, 100];
-  }
-  // Multiplying first and cutting float noise keeps 49.75 of 50 at exactly 99.5, which rounds up.
-  const p = Math.max(0, Math.round(Number(((s * 100) / n).toPrecision(12))));
-  return p >= 100 ? [99.99, 0.01] : [p, 100 - p];
-}
-
-/** The first segment of every ring starts at 120 radians. */
-export const RING_ROTATION = 120;

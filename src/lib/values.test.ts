@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decimalOf, recordOf, sameId, text, toInteger, toNumber } from './values';
+import { decimalOf, isFlagSet, optionalText, recordOf, sameId, text, toInteger, toNumber } from './values';
 
 describe('value rules', () => {
   it.each([
@@ -49,8 +49,26 @@ describe('value rules', () => {
     expect(sameId(a, b)).toBe(same);
   });
 
+  it.each([
+    [true, true],
+    [1, true],
+    ['1', true],
+    [false, false],
+    [0, false],
+    ['true', false],
+    [undefined, false],
+  ])('the flag %j is set: %j', (flag, set) => {
+    expect(isFlagSet(flag)).toBe(set);
+  });
+
   it('text and recordOf', () => {
     expect([text('a'), text(3), text(null), text({}), text(undefined)]).toEqual(['a', '3', '', '', '']);
+    expect([optionalText('a'), optionalText(3), optionalText(null), optionalText({})]).toEqual([
+      'a',
+      '3',
+      undefined,
+      undefined,
+    ]);
     expect(recordOf({ a: 1 })).toEqual({ a: 1 });
     expect([recordOf([1]), recordOf(null), recordOf('x')]).toEqual([null, null, null]);
   });

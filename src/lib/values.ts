@@ -51,7 +51,17 @@ export function sameId(a: unknown, b: unknown): boolean {
 
 /** A text or a number as text; anything else as the empty text. */
 export function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  return optionalText(value) ?? '';
+}
+
+/** A text or a number as text; undefined for anything else, where a missing field must stay missing. */
+export function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
+}
+
+/** Whether a server flag is set, as the servers write it: true, 1 or "1". */
+export function isFlagSet(value: unknown): boolean {
+  return value === true || value === 1 || value === '1';
 }
 
 /** The record itself when the value is a plain record, else null. */

@@ -3,7 +3,7 @@ import { globals } from '../../../globals';
 import type { CompetitionAnswer } from '../../../records';
 import { flushAll, mountScreen, type Mounted } from '../../../test/harness';
 import { answer, makeImprover, type FakeApi } from '../../../test/storeHarness';
-import { TabHost } from './tabHost';
+import { TabHost } from '../../../test/tabHost';
 
 const improvers = Array.from({ length: 10 }, (_, index) =>
   makeImprover({

@@ -66,6 +66,7 @@ describe('competition rows', () => {
   it.each([
     [{ id: 8 }, 8],
     [{ id: '3' }, 3],
+    [{ id: '8e0' }, 0],
     [{}, 0],
     [undefined, 0],
   ])('the featured KPI %j has number %s', (kpi, number) => {

@@ -5,7 +5,7 @@ import type { KpiScoreRecord, StoredTrick } from '../../../records';
 import type { RootState } from '../../../store/types';
 import { flushAll, mountScreen, type Mounted } from '../../../test/harness';
 import { makeOrganisation, makeScore } from '../../../test/storeHarness';
-import { TabHost } from '../competition/tabHost';
+import { TabHost } from '../../../test/tabHost';
 
 const trick = (trick_id: number, description: string): StoredTrick => ({
   trick_id,

@@ -84,7 +84,6 @@ describe('ring', () => {
     expect(ringData(record({ score: 45 }, { norm: 50 }), '#AC2784')?.datasets[0]).toEqual({
       data: [90, 10],
       backgroundColor: ['#AC2784', '#ECECEC'],
-      borderWidth: 0,
     });
     expect(ringData(false, '#AC2784')).toBeNull();
     expect(ringOptions(false)).toBeNull();

@@ -1,7 +1,16 @@
 // What the KPI detail screen shows, computed from one KPI score record: the window title, the
 // score table with its sign rules, the ring, the tab texts and the trick of each usage trace.
+import type { DoughnutData, DoughnutOptions } from '../../../lib/doughnut';
+import {
+  currentText,
+  MISSING_VALUE,
+  RING_REST_COLOR,
+  RING_ROTATION,
+  ringValues,
+  shortestDecimal,
+} from '../../../lib/kpi';
+import { toNumber } from '../../../lib/values';
 import type { KpiScoreRecord, TrickId } from '../../../records';
-import { currentText, MISSING_VALUE, RING_REST_COLOR, ringValues, toNumber } from './rows';
 
 export type DetailTab = 'description' | 'tips';
 
@@ -29,21 +38,10 @@ export function windowTitle(kpi: HeldKpi, kpiId: number): string {
   return `KPI ${String(kpiId).padStart(2, '0')}`;
 }
 
-/** A finite number, or a text holding one, as a number; null otherwise. */
-function numeric(value: unknown): number | null {
-  return toNumber(value) ?? null;
-}
-
-/** The value as the server gives it: a number in its shortest decimal form, a numeric text as it is. */
-export function shortestDecimal(value: unknown): string | null {
-  if (numeric(value) === null) return null;
-  return typeof value === 'number' ? String(value) : (value as string).trim();
-}
-
 /** `value` followed by "%", or empty when it is 0, missing or no number. */
 function percentOrEmpty(value: unknown): string {
-  const number = numeric(value);
-  return number === null || number === 0 ? '' : `${shortestDecimal(value)}%`;
+  const number = toNumber(value);
+  return number === undefined || number === 0 ? '' : `${shortestDecimal(value)}%`;
 }
 
 export interface ScoreItem {
@@ -62,8 +60,8 @@ function changeItem(kpi: HeldKpi, kpiId: number): ScoreItem {
     };
   }
   const label = 'Verschil T.O.V. vorige maand';
-  const number = kpi ? numeric(kpi.percentage) : null;
-  if (!kpi || number === null) return { label, value: '%' };
+  const number = kpi ? toNumber(kpi.percentage) : undefined;
+  if (!kpi || number === undefined) return { label, value: '%' };
   const digits = (shortestDecimal(kpi.percentage) as string).replace(/^-/, '');
   const sign: ScoreItem['sign'] =
     number < 0 ? { text: '-', className: 'percentage neg' } : { text: '+', className: 'percentage pos' };
@@ -80,33 +78,31 @@ export function scoreTable(kpi: HeldKpi, kpiId: number): ScoreItem[] {
 }
 
 /** The ring's data: the dashboard's ring values, in the KPI's colour; nothing without a record. */
-export function ringData(kpi: HeldKpi, color: string) {
+export function ringData(kpi: HeldKpi, color: string): DoughnutData | null {
   if (!kpi) return null;
   const ring = ringValues(kpi.score, kpi.type?.norm);
   return {
     labels: [''],
-    datasets: [{ data: [ring.filled, ring.rest], backgroundColor: [color, RING_REST_COLOR], borderWidth: 0 }],
+    datasets: [{ data: [ring.filled, ring.rest], backgroundColor: [color, RING_REST_COLOR] }],
   };
 }
 
 /** Centre text of the ring: coloured by `score` against the norm, not by the shown `real_score`. */
 export function centreText(kpi: KpiScoreRecord): { text: string; color: 'green' | 'red' } {
   const current = currentText(kpi.real_score);
-  const score = numeric(kpi.score);
-  const norm = numeric(kpi.type?.norm);
-  const color = score !== null && norm !== null && score >= norm ? 'green' : 'red';
+  const score = toNumber(kpi.score);
+  const norm = toNumber(kpi.type?.norm);
+  const color = score !== undefined && norm !== undefined && score >= norm ? 'green' : 'red';
   return { text: current === MISSING_VALUE ? MISSING_VALUE : `${current}%`, color };
 }
 
 /** The ring's options: a thinner ring than the dashboard's, and the centre text. */
-export function ringOptions(kpi: HeldKpi) {
+export function ringOptions(kpi: HeldKpi): DoughnutOptions | null {
   if (!kpi) return null;
   const centre = centreText(kpi);
   return {
-    maintainAspectRatio: false,
     cutout: '80%',
-    rotation: 120,
-    plugins: { legend: { display: false }, tooltip: { enabled: false } },
+    rotation: RING_ROTATION,
     center: {
       text: centre.text,
       fontSize: '30px',

@@ -2,73 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { Config } from '../../../lib/config';
 import type { KpiScoreRecord } from '../../../records';
 import { makeOrganisation, makeScore } from '../../../test/storeHarness';
-import {
-  MISSING_VALUE,
-  NEUTRAL_COLOR,
-  centreColor,
-  currentText,
-  dashboardRows,
-  header,
-  infoLine,
-  measurementMonth,
-  ringOptions,
-  ringValues,
-} from './rows';
+import { ringOptions } from '../../../components/dashboardRow';
+import { MISSING_VALUE } from '../../../lib/kpi';
+import { dashboardRows, measurementMonth } from './rows';
 
 const colors = Config.kpicolors;
 
-describe('ringValues', () => {
-  it.each([
-    [45, 50, 90, 10],
-    [49.75, 50, 99.99, 0.01],
-    [60, 50, 99.99, 0.01],
-    [50, 50, 99.99, 0.01],
-    [24.75, 50, 50, 50],
-    [0, 50, 0, 100],
-    ['45', '50', 90, 10],
-  ])('score %j against norm %j gives %d and %d', (score, norm, filled, rest) => {
-    expect(ringValues(score, norm)).toEqual({ filled, rest });
-  });
-
-  it.each([
-    ['norm 0', 45, 0],
-    ['a missing score', undefined, 50],
-    ['a score text without a number', 'n.v.t.', 50],
-    ['a missing norm', 45, undefined],
-    ['a negative score', -10, 50],
-  ])('%s gives an empty ring', (_case, score, norm) => {
-    expect(ringValues(score, norm)).toEqual({ filled: 0, rest: 100 });
-  });
-});
-
-describe('centre text and colour', () => {
-  it.each([
-    [87.549, '87.5'],
-    ['87.5', '87.5'],
-    [87.25, '87.3'],
-    [87.35, '87.4'],
-    [89.96, '90.0'],
-    [100, '100.0'],
-    [' 12 ', '12.0'],
-    [undefined, MISSING_VALUE],
-    [null, MISSING_VALUE],
-    ['', MISSING_VALUE],
-    ['abc', MISSING_VALUE],
-  ])('real_score %j is shown as %j', (realScore, shown) => {
-    expect(currentText(realScore)).toBe(shown);
-  });
-
-  it.each([
-    ['90.0', 90, 'green'],
-    ['90.1', 90, 'green'],
-    ['49.9', 50, 'red'],
-    ['10.0', 0, NEUTRAL_COLOR],
-    [MISSING_VALUE, 50, NEUTRAL_COLOR],
-    ['50.0', undefined, NEUTRAL_COLOR],
-  ])('centre %j against norm %j is %s', (current, norm, color) => {
-    expect(centreColor(current, norm)).toBe(color);
-  });
-
+describe('centre text of a row', () => {
   it('the rounded value decides the colour: 89.96 against 90 is green', () => {
     const [row] = dashboardRows(
       { scores: [makeScore(1, { real_score: 89.96, type: { ...makeScore(1).type, norm: 90 } })] },
@@ -137,7 +77,7 @@ describe('dashboardRows', () => {
     expect(row.type).toBe(score.type);
     expect(row.chart).toEqual({
       showValueInside: true,
-      datasets: [{ data: [90, 10], backgroundColor: ['#EC6B1D', '#ECECEC'], borderWidth: 0 }],
+      datasets: [{ data: [90, 10], backgroundColor: ['#EC6B1D', '#ECECEC'] }],
       labels: ['KPI 7'],
       current: '87.3',
       target: 50,
@@ -161,36 +101,5 @@ describe('dashboardRows', () => {
   it('skips score records without a type and keeps the others', () => {
     const organisation = { scores: [null, { score: 3 }, makeScore(4)] as unknown as KpiScoreRecord[] };
     expect(dashboardRows(organisation, colors).map((row) => row.type.number)).toEqual([4]);
-  });
-});
-
-describe('infoLine', () => {
-  it.each([
-    [
-      { target: 80, current: '75.4' },
-      { target: '80', current: '75.4' },
-    ],
-    [
-      { target: 0, current: '0.0' },
-      { target: '0', current: '0.0' },
-    ],
-    [
-      { target: '80', current: '75.4' },
-      { target: '80', current: '75.4' },
-    ],
-    [{ target: -1, current: '75.4' }, null],
-    [{ target: 80, current: '-2.0' }, null],
-    [{ target: 80, current: MISSING_VALUE }, null],
-    [{ target: undefined, current: '75.4' }, null],
-  ])('%j gives %j', (chart, line) => {
-    expect(infoLine(chart)).toEqual(line);
-  });
-});
-
-describe('header', () => {
-  it('shows name and location, blank when missing', () => {
-    expect(header(makeOrganisation())).toEqual({ name: 'Autobedrijf Dekker', location: 'Zwolle' });
-    expect(header(undefined)).toEqual({ name: '', location: '' });
-    expect(header({ name: { nl: 'x' } })).toEqual({ name: '', location: '' });
   });
 });

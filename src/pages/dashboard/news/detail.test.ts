@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NewsItem } from '../../../records';
 import { flushAll, mountScreen, type Mounted } from '../../../test/harness';
-import { TabHost } from '../competition/tabHost';
+import { TabHost } from '../../../test/tabHost';
 
 const object = {
   public_url: 'https://cdn.example/v.mp4',

@@ -1,22 +1,11 @@
 // The pictures and videos of news items: the row picture of the list and the media descriptor of
 // the detail, both from the item's first media record. Items may have no media, unknown media
 // types or empty object lists; each of those gives no picture rather than an error.
+import type { NewsRow, RowPicture } from '../../../components/newsRow';
 import { generateDate } from '../../../lib/dates';
 import { isHttpUrl } from '../../../lib/safeHtml';
+import { isRecord } from '../../../lib/values';
 import type { MediaObject, MediaRecord, NewsItem } from '../../../records';
-
-export interface RowPicture {
-  type: 'image' | 'video';
-  src?: string;
-}
-
-export interface NewsRow {
-  title: string;
-  subtitle: string;
-  rightIcon: string;
-  img?: RowPicture;
-  id: unknown;
-}
 
 export interface MediaDescriptor {
   type?: 'image' | 'video' | 'videofile';
@@ -28,7 +17,7 @@ function firstMedia(item: unknown): MediaRecord | null {
   const media = (item as { media?: unknown } | null | undefined)?.media;
   if (!Array.isArray(media)) return null;
   const first = media[0];
-  return first !== null && typeof first === 'object' ? (first as MediaRecord) : null;
+  return isRecord(first) ? (first as MediaRecord) : null;
 }
 
 function mediaTypeName(media: MediaRecord | null): string | null {
@@ -40,7 +29,7 @@ function firstObject(media: MediaRecord): MediaObject | null {
   const objects = media.objects;
   if (!Array.isArray(objects) || objects.length === 0) return null;
   const first = objects[0];
-  return first !== null && typeof first === 'object' ? first : null;
+  return isRecord(first) ? first : null;
 }
 
 const textOrNone = (value: unknown): string | undefined =>
@@ -95,7 +84,7 @@ export function headerKind(descriptor: MediaDescriptor): 'image' | 'frame' | 'pl
 export function newsRows(items: unknown): NewsRow[] {
   if (!Array.isArray(items)) return [];
   return items
-    .filter((item): item is NewsItem => item !== null && typeof item === 'object')
+    .filter((item): item is NewsItem => isRecord(item))
     .map((item) => ({
       id: item.id,
       title: typeof item.name === 'string' ? item.name : '',

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { NewsItem } from '../../../records';
 import type { Database } from '../../../shared-modules/modules/database/database';
 import { flushAll, mountScreen, type Mounted } from '../../../test/harness';
-import { TabHost } from '../competition/tabHost';
+import { TabHost } from '../../../test/tabHost';
 
 const NO_NEWS_ALERT = 'Helaas, er zijn momenteel geen nieuwsberichten beschikbaar.';
 const FAILURE_ALERT = 'Helaas, er kunnen momenteel geen nieuwsberichten opgehaald worden.';

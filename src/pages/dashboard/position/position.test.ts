@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { globals } from '../../../globals';
 import { flushAll, mountScreen, type Mounted } from '../../../test/harness';
 import { answer, makeOrganisation, makeRanking, type FakeApi } from '../../../test/storeHarness';
-import { TabHost } from '../competition/tabHost';
+import { TabHost } from '../../../test/tabHost';
 
 const ENDPOINT = 'kpi/leaderboards/group';
 

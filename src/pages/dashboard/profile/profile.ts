@@ -1,5 +1,6 @@
 // The profile screen's settings for the camera and the record it sends on a change.
 import type { CameraOptions } from '../../../platform';
+import { optionalText } from '../../../lib/values';
 import type { ProfileUpdate } from '../../../records';
 
 /** Scaled to fit 200 × 200 and kept out of the album; on a phone also the front camera, pictures only. */
@@ -8,10 +9,6 @@ export function profileCameraOptions(native: boolean): Partial<CameraOptions> {
   return native ? { ...options, direction: 'front', mediaType: 'picture' } : options;
 }
 
-// A field the record lacks stays out of the request rather than erasing the server's value.
-const text = (value: unknown): string | undefined =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined;
-
 /** The four fields of a profile change: the texts of the user record and the switch's state. */
 export function profileUpdate(
   user: Record<string, unknown> | null | undefined,
@@ -19,7 +16,8 @@ export function profileUpdate(
 ): ProfileUpdate {
   const update: ProfileUpdate = {};
   for (const field of ['email', 'name', 'phone_number'] as const) {
-    const value = text(user?.[field]);
+    // A field the record lacks stays out of the request rather than erasing the server's value.
+    const value = optionalText(user?.[field]);
     if (value !== undefined) update[field] = value;
   }
   update.push = push;

@@ -2,7 +2,7 @@
 // does, and the one `selected` mark. Entries are the root state's own records and are changed in
 // place, so the mark and the text codes survive closing and reopening the picker.
 import { toRaw } from 'vue';
-import type { DealerEntry } from '../../records';
+import type { DealerEntry } from '../records';
 
 export const NO_OPTIONS = 'Geen opties om te tonen.';
 export const NO_RESULTS = 'Geen zoekresultaten gevonden. Probeer iets anders.';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DealerEntry } from '../../records';
+import type { DealerEntry } from '../records';
 import { NO_OPTIONS, NO_RESULTS, filterDealers, markSelected, rowText } from './dealerFilter';
 
 function dealers(): DealerEntry[] {

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { MISSING_VALUE } from '../lib/kpi';
+import { NEUTRAL_COLOR, centreColor, infoLine } from './dashboardRow';
+
+describe('centreColor', () => {
+  it.each([
+    ['90.0', 90, 'green'],
+    ['90.1', 90, 'green'],
+    ['49.9', 50, 'red'],
+    ['10.0', 0, NEUTRAL_COLOR],
+    [MISSING_VALUE, 50, NEUTRAL_COLOR],
+    ['50.0', undefined, NEUTRAL_COLOR],
+  ])('centre %j against norm %j is %s', (current, norm, color) => {
+    expect(centreColor(current, norm)).toBe(color);
+  });
+});
+
+describe('infoLine', () => {
+  it.each([
+    [
+      { target: 80, current: '75.4' },
+      { target: '80', current: '75.4' },
+    ],
+    [
+      { target: 0, current: '0.0' },
+      { target: '0', current: '0.0' },
+    ],
+    [
+      { target: '80', current: '75.4' },
+      { target: '80', current: '75.4' },
+    ],
+    [{ target: -1, current: '75.4' }, null],
+    [{ target: 80, current: '-2.0' }, null],
+    [{ target: 80, current: MISSING_VALUE }, null],
+    [{ target: undefined, current: '75.4' }, null],
+  ])('%j gives %j', (chart, line) => {
+    expect(infoLine(chart)).toEqual(line);
+  });
+});

@@ -1,0 +1,63 @@
+// The record a `dashboard-list-row` shows, and how the row draws it: the ring's options with the
+// centre text, and the info line under the title. Screens build the records; the row only reads.
+import { MISSING_VALUE, RING_ROTATION } from '../lib/kpi';
+import type { DoughnutDataset, DoughnutOptions } from '../lib/doughnut';
+import { toNumber } from '../lib/values';
+
+/** The ring of a row and the values its centre text and info line show. */
+export interface ChartRecord {
+  showValueInside: boolean;
+  datasets: DoughnutDataset[];
+  labels: string[];
+  /** The realised value as shown, or the missing mark. */
+  current: string;
+  target: unknown;
+  unit: 'percentage';
+}
+
+/** What a list row understands: the dashboard's rows, and rows with a picture or a right button. */
+export interface ListRow {
+  title?: string;
+  type?: { description?: unknown; norm?: unknown; [field: string]: unknown };
+  chart?: ChartRecord;
+  img?: string;
+  rightIcon?: string;
+  rightButton?: { icon?: string; label?: string };
+  [field: string]: unknown;
+}
+
+/** Centre colour when the target is unknown or 0, so that neither green nor red claims a result. */
+export const NEUTRAL_COLOR = '#6B6B6B';
+
+/** Green when the shown value reaches the target, red below it, neutral without a value or a target. */
+export function centreColor(current: string, norm: unknown): string {
+  const value = toNumber(current);
+  const target = toNumber(norm);
+  if (value === undefined || target === undefined || target <= 0) return NEUTRAL_COLOR;
+  return value >= target ? 'green' : 'red';
+}
+
+/** The info line's values, or null when the target or the realised value is no number of 0 or more. */
+export function infoLine(
+  chart: Pick<ChartRecord, 'target' | 'current'> | undefined,
+): { target: string; current: string } | null {
+  const target = toNumber(chart?.target);
+  const current = toNumber(chart?.current);
+  if (target === undefined || current === undefined || target < 0 || current < 0) return null;
+  return { target: String(target), current: String(chart?.current).trim() };
+}
+
+/** The options of a row's ring: a 70 % hole and the realised value in the centre. */
+export function ringOptions(chart: Pick<ChartRecord, 'current'>, norm: unknown): DoughnutOptions {
+  return {
+    cutout: '70%',
+    rotation: RING_ROTATION,
+    center: {
+      text: chart.current === MISSING_VALUE ? MISSING_VALUE : `${chart.current}%`,
+      fontSize: '40px',
+      color: centreColor(chart.current, norm),
+      fontStyle: '"Roboto", sans-serif',
+      sidePadding: 20,
+    },
+  };
+}
