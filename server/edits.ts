@@ -5,7 +5,7 @@ import { notFound, unprocessable } from './errors';
 import { newsMedia } from './seed';
 import { CATEGORY, LABEL, NEWS_TRICK_BASE, TRACKS } from './seed/data';
 import { organisationByCode, recordOfOrganisation, trickRecord } from './store';
-import { bodyRecord, optionalFlag, optionalText, requiredText, type Body } from './validate';
+import { bodyRecord, optionalFlag, optionalNumber, optionalText, requiredText } from './validate';
 
 // Changes to the demo data that the browser tests make through the test controls: what a person
 // would see change on the real servers between two looks (a new score, a new news item).
@@ -18,20 +18,6 @@ interface ScoreChange {
   position?: number;
   month?: number;
   year?: number;
-}
-
-function optionalNumber(
-  body: Body,
-  field: string,
-  rule: { whole?: boolean; min?: number; max?: number } = {},
-) {
-  const value = body[field];
-  if (value === undefined) return undefined;
-  if (typeof value !== 'number' || !Number.isFinite(value) || (rule.whole && !Number.isInteger(value)))
-    throw unprocessable(`The field "${field}" must be a ${rule.whole ? 'whole ' : ''}number`);
-  if ((rule.min !== undefined && value < rule.min) || (rule.max !== undefined && value > rule.max))
-    throw unprocessable(`The field "${field}" must be from ${rule.min} to ${rule.max}`);
-  return value;
 }
 
 function scoreChange(input: unknown): ScoreChange {
@@ -55,10 +41,8 @@ function scoreChange(input: unknown): ScoreChange {
     month: optionalNumber(body, 'month', { whole: true, min: 1, max: 12 }),
     year: optionalNumber(body, 'year', { whole: true, min: 1900, max: 9999 }),
   };
-  const fields = Object.keys(change).filter(
-    (k) => k !== 'number' && change[k as keyof ScoreChange] !== undefined,
-  );
-  if (fields.length === 0)
+  const { number: _number, ...fields } = change;
+  if (Object.values(fields).every((v) => v === undefined))
     throw unprocessable('Nothing to change: send score, real_score, percentage, position, month or year');
   return change;
 }
