@@ -25,7 +25,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `node --import tsx server/index.ts --port ${SERVER_PORT} --data test-results/server-data --fresh --test-controls --upload-delay 300`,
+      command: `node --import tsx server/index.ts --port ${SERVER_PORT} --data test-results/server-data --host 127.0.0.1 --fresh --test-controls --upload-delay 300 --login-limit 0`,
       url: `http://127.0.0.1:${SERVER_PORT}/__control/health`,
       reuseExistingServer: false,
       timeout: 60_000,

@@ -1,10 +1,12 @@
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { openDatabase, isSeeded, type Db } from './db';
-import type { ServerContext } from './context';
-import { badRequest, installErrorHandling } from './errors';
+import { listeningOrigin, type ServerContext } from './context';
+import { badRequest, errorBody, installErrorHandling } from './errors';
+import { LoginAttempts } from './loginLimit';
 import { defaultOptions, type ServerOptions } from './options';
+import { refuseUnplainPath } from './paths';
 import { registerApi } from './routes/api';
 import { registerControls } from './routes/control';
 import { registerFiles } from './routes/files';
@@ -58,6 +60,11 @@ export function isAllowedOrigin(origin: string): boolean {
   );
 }
 
+function listeningPort(app: FastifyInstance): number | undefined {
+  const address = app.server.address();
+  return typeof address === 'object' && address ? address.port : undefined;
+}
+
 /** Builds the stand-in server; it seeds its data folder on first use. */
 export async function buildServer(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const options: ServerOptions = { ...defaultOptions(), ...overrides };
@@ -70,12 +77,19 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
+    // A path the router cannot decode never reaches the hooks; it gets the same JSON refusal.
+    frameworkErrors: (error, request, reply) =>
+      (reply as FastifyReply)
+        .code(400)
+        .type('application/json; charset=utf-8')
+        .send(errorBody(request.url, 'bad_request', error.message)),
   });
   app.decorate('db', db);
   app.decorate('reseed', () => seed(db, options.dataDir));
   app.addHook('onClose', async () => db.close());
 
   installErrorHandling(app);
+  app.addHook('onRequest', async (request) => refuseUnplainPath(request.url));
 
   // JSON bodies: an empty body counts as "{}", and "__proto__" keys are dropped.
   app.removeContentTypeParser('application/json');
@@ -123,8 +137,10 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
       uploadDelay: options.uploadDelay,
       now: options.now,
     },
+    loginAttempts: new LoginAttempts(options.loginLimit, options.now),
+    publicUrl: () => options.publicUrl ?? listeningOrigin(options.host, listeningPort(app)),
   };
-  if (options.testControls) registerControls(app, app.reseed);
+  if (options.testControls) registerControls(app, ctx);
   registerApi(app, ctx);
   registerPlenko(app, ctx);
   registerFiles(app, ctx);

@@ -140,3 +140,50 @@ describe('bad requests', () => {
     expect(res.statusCode).toBe(200);
   });
 });
+
+describe('bad requests to the data-changing test controls', () => {
+  let controlled: TestServer;
+  beforeAll(async () => {
+    controlled = await startServer({ testControls: true });
+  });
+  afterAll(() => controlled.close());
+
+  const scores = (code: string, payload: unknown): InjectOptions => ({
+    method: 'POST',
+    url: `/__control/organisations/${code}/scores`,
+    payload: payload as InjectOptions['payload'],
+  });
+  const news = (payload: unknown): InjectOptions => ({
+    method: 'POST',
+    url: '/__control/news',
+    payload: payload as InjectOptions['payload'],
+  });
+
+  it.each<[string, InjectOptions, number]>([
+    ['an unknown dealer', scores('9999', { number: 1, score: 5 }), 404],
+    ['a dealer code that is no number', scores('abc', { number: 1, score: 5 }), 404],
+    ['a KPI the dealer has no score for', scores('1001', { number: 42, score: 5 }), 404],
+    ['a change without a KPI number', scores('1001', { score: 5 }), 422],
+    ['a change with nothing to change', scores('1001', { number: 1 }), 422],
+    ['a score that is a text', scores('1001', { number: 1, score: '80' }), 422],
+    ['a month 13', scores('1001', { number: 1, month: 13 }), 422],
+    ['an empty list of changes', scores('1001', []), 422],
+    ['a news item without a name', news({ description: '<p>x</p>' }), 422],
+    ['a news item with an unreadable date', news({ name: 'x', date: '15-06-2025' }), 422],
+    ['a news item with a picture flag that is a text', news({ name: 'x', picture: 'yes' }), 422],
+    ['a news item that is a list', news([{ name: 'x' }]), 422],
+  ])('%s gets a JSON error and changes nothing', async (_case, request, status) => {
+    const token = (await login(controlled.app)).access_token;
+    const before = [
+      (await getJson(controlled.app, '/api/organisations', token)).body,
+      (await getJson(controlled.app, '/api/tobel/tracks/all/tricks', token)).body,
+    ];
+    const res = await controlled.app.inject(request);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ error: expect.any(String), message: expect.any(String) });
+    expect([
+      (await getJson(controlled.app, '/api/organisations', token)).body,
+      (await getJson(controlled.app, '/api/tobel/tracks/all/tricks', token)).body,
+    ]).toEqual(before);
+  });
+});

@@ -2,22 +2,34 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import type { ServerOptions } from './options';
+import type { LoginAttempts } from './loginLimit';
 import type { UploadContext } from './uploads';
 
-/** What every route module gets: the database and the options. */
+/** What every route module gets: the database, the options and the server's own services. */
 export interface ServerContext {
   db: Db;
   options: ServerOptions;
   uploads: UploadContext;
+  loginAttempts: LoginAttempts;
+  /** The origin of the public addresses in answers: `--public-url`, or where the server listens. */
+  publicUrl: () => string;
 }
 
-const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
+/**
+ * The origin clients reach a server listening on `host` and `port` at. A wildcard address stands
+ * for this machine; clients elsewhere need `--public-url`.
+ */
+export function listeningOrigin(host: string, port: number | undefined): string {
+  const name = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${name}${port ? `:${port}` : ''}`;
+}
 
-/** The origin the client reached this server at, for the public addresses in answers. */
-export function baseUrl(ctx: ServerContext, request: FastifyRequest): string {
-  if (ctx.options.publicUrl) return ctx.options.publicUrl;
-  const host = HOST.test(request.host) ? request.host : 'localhost';
-  return `${request.protocol ?? 'http'}://${host}`;
+/**
+ * The origin for the public addresses in answers. It never comes from the request: a Host header
+ * is the caller's to choose, and an address built from it would send the next reader elsewhere.
+ */
+export function baseUrl(ctx: ServerContext, _request?: FastifyRequest): string {
+  return ctx.publicUrl();
 }
 
 /** A strong ETag over the payload as it is sent. */

@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OrganisationRecord, ServerTrack, ServerTrick } from '../src/records';
+import { contentRule, CONTENT_PATH, tricksWithoutOwnIds } from './contentFixtures';
 import type { LoggedRequest, Rule } from './routes/control';
 import { bearer, getJson, login, startServer, type TestServer } from './testing';
 
@@ -12,6 +14,8 @@ describe('without --test-controls', () => {
         ['POST', '/__control/rules'],
         ['GET', '/__control/requests'],
         ['POST', '/__control/reset'],
+        ['POST', '/__control/organisations/1001/scores'],
+        ['POST', '/__control/news'],
       ] as const) {
         expect(
           (await server.app.inject({ method, url, payload: method === 'POST' ? {} : undefined })).statusCode,
@@ -126,5 +130,109 @@ describe('with --test-controls', () => {
     expect(user.body.data.name).toBe('Sanne de Vries');
     // A reseed ends every session.
     expect((await getJson(server.app, '/api/tobel/users/self', token)).res.statusCode).toBe(401);
+  });
+});
+
+describe('data changes through the test controls', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startServer({ testControls: true });
+    token = (await login(server.app)).access_token;
+  });
+  afterAll(() => server.close());
+
+  const post = (url: string, payload: unknown) =>
+    server.app.inject({
+      method: 'POST',
+      url: `/__control/${url}`,
+      payload: payload as Record<string, unknown>,
+    });
+  const organisation = async () =>
+    (await getJson<{ data: OrganisationRecord }>(server.app, '/api/organisations', token)).body.data;
+  const tricks = async () =>
+    (await getJson<{ data: ServerTrack[] }>(server.app, CONTENT_PATH, token)).body.data.flatMap(
+      (t) => t.tricks ?? [],
+    );
+  const scoreOf = (org: OrganisationRecord, number: number) =>
+    org.scores.find((s) => s.type.number === number)!;
+
+  it('changes scores of a dealer, answering the record its users now get, and only that dealer', async () => {
+    const other = (await login(server.app, 'hdekker', '1012')).access_token;
+    const before = (await getJson<{ data: OrganisationRecord }>(server.app, '/api/organisations', other))
+      .body;
+    const res = await post('organisations/1001/scores', [
+      { number: 3, score: 97.5, real_score: '97,5%', percentage: 4 },
+      { number: 7, position: 1, month: 7 },
+    ]);
+    expect(res.statusCode).toBe(200);
+    const now = await organisation();
+    expect((res.json() as { data: OrganisationRecord }).data).toEqual(now);
+    expect(scoreOf(now, 3)).toMatchObject({ score: 97.5, real_score: '97,5%', percentage: 4 });
+    expect(scoreOf(now, 7)).toMatchObject({ position: 1, month: 7 });
+    expect((await getJson(server.app, '/api/organisations', other)).body).toEqual(before);
+  });
+
+  it('changes nothing when one change of a list is refused', async () => {
+    const before = await organisation();
+    const res = await post('organisations/1001/scores', [
+      { number: 2, score: 1 },
+      { number: 99, score: 1 },
+    ]);
+    expect(res.statusCode).toBe(404);
+    expect(await organisation()).toEqual(before);
+  });
+
+  it('adds a news item at the end of the news track, with the news category, until a reseed', async () => {
+    const res = await post('news', {
+      name: 'Open dag op 5 juli',
+      description: '<p>Welkom!</p>',
+      picture: true,
+    });
+    expect(res.statusCode).toBe(201);
+    const added = (res.json() as { data: ServerTrick }).data;
+    expect(added).toMatchObject({
+      name: 'Open dag op 5 juli',
+      description: '<p>Welkom!</p>',
+      categories: [{ name: 'Nieuws' }],
+      created_at: { date: '2025-06-15 10:00:00.000000' },
+    });
+    expect(added.media?.[0].objects?.[0].public_url).toMatch(
+      /^http:\/\/localhost\/files\/news\/nieuws-\d+\.svg$/,
+    );
+    const all = await tricks();
+    expect(new Set(all.map((t) => t.trick_id)).size).toBe(all.length);
+    expect(all.at(-1)).toEqual(added);
+
+    await post('reset?data=1', {});
+    token = (await login(server.app)).access_token;
+    expect((await tricks()).some((t) => t.name === added.name)).toBe(false);
+  });
+
+  it('sends tricks without their own id, one of them in two tracks, through a rule', async () => {
+    expect((await post('rules', contentRule(tricksWithoutOwnIds()))).statusCode).toBe(201);
+    const sent = await tricks();
+    expect(sent.map((t) => t.trick_id)).toEqual([7, 1, 7]);
+    expect(sent.every((t) => !('id' in t))).toBe(true);
+    // One content request only; then the demo content again.
+    expect((await tricks()).every((t) => t.id === t.trick_id)).toBe(true);
+  });
+
+  it('forgets the log-in attempts on reset', async () => {
+    const limited = await startServer({ testControls: true, loginLimit: 1 });
+    try {
+      const attempt = () =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: { username: 'demo', code: '1001' },
+        });
+      expect((await attempt()).statusCode).toBe(200);
+      expect((await attempt()).statusCode).toBe(429);
+      await limited.app.inject({ method: 'POST', url: '/__control/reset' });
+      expect((await attempt()).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
   });
 });

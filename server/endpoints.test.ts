@@ -47,7 +47,7 @@ describe('answers of the application server', () => {
       (await login(server.app, 'hdekker', 1012)).access_token,
     );
     expect(other.push).toBe(0);
-    expect(other.photo_url).toBe('http://localhost:80/files/profiel-hdekker.png');
+    expect(other.photo_url).toBe('http://localhost/files/profiel-hdekker.png');
   });
 
   it('gives the organisation with ten KPI scores in every case the screens show', async () => {
@@ -142,7 +142,7 @@ describe('answers of the application server', () => {
       const image = first('image')!.objects![0];
       const thumb = await server.app.inject({
         method: 'GET',
-        url: `${image.public_path!.replace('http://localhost:80', '')}/${image.filename_thumb}`,
+        url: `${image.public_path!.replace('http://localhost', '')}/${image.filename_thumb}`,
       });
       expect(thumb.statusCode).toBe(200);
       expect(thumb.headers['content-type']).toBe('image/svg+xml');
@@ -150,7 +150,7 @@ describe('answers of the application server', () => {
         (
           await server.app.inject({
             method: 'GET',
-            url: image.public_url!.replace('http://localhost:80', ''),
+            url: image.public_url!.replace('http://localhost', ''),
           })
         ).statusCode,
       ).toBe(200);
@@ -160,7 +160,7 @@ describe('answers of the application server', () => {
       // The video player's poster is the path followed directly by the thumb's name.
       const poster = await server.app.inject({
         method: 'GET',
-        url: `${file.public_path}${file.filename_thumb}`.replace('http://localhost:80', ''),
+        url: `${file.public_path}${file.filename_thumb}`.replace('http://localhost', ''),
       });
       expect(poster.statusCode).toBe(200);
     });

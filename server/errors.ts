@@ -6,6 +6,8 @@ export class ApiError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    /** Headers that belong to the refusal, such as `Retry-After`. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'ApiError';
@@ -63,6 +65,7 @@ export function installErrorHandling(app: FastifyInstance): void {
         { status: err.statusCode, error: err.code },
         `${request.method} ${request.url}: ${err.message}`,
       );
+      reply.headers(err.headers);
       return sendError(request, reply, err.statusCode, err.code, err.message);
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;

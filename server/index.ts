@@ -1,4 +1,5 @@
 import { buildServer } from './app';
+import { listeningOrigin } from './context';
 import { openDatabase, wipeDataDir } from './db';
 import { parseArgs, USAGE, type Command } from './options';
 import { seed } from './seed';
@@ -39,14 +40,19 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void stop('SIGINT'));
   process.once('SIGTERM', () => void stop('SIGTERM'));
 
-  await app.listen({ port: command.port, host: command.host });
-  const origin = `http://${command.host.includes(':') ? `[${command.host}]` : command.host}:${command.port}`;
+  await app.listen({ port: command.port, host: options.host });
+  const address = app.server.address();
+  const origin = listeningOrigin(
+    options.host,
+    typeof address === 'object' && address ? address.port : command.port,
+  );
   const accounts = USERS.map((u) => `user name "${u.username}", dealer ${u.code}`).join('; ');
   console.log(
     [
       `Orbek QAR stand-in server on ${origin}`,
       `  application server: ${origin}/api/`,
       `  platform API:       ${origin}/plenko/`,
+      options.publicUrl ? `  public addresses:   ${options.publicUrl}` : '',
       `  data folder:        ${options.dataDir}`,
       `  demo accounts:      ${accounts}`,
       options.testControls ? `  test controls:      ${origin}/__control/` : '',

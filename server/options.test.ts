@@ -16,6 +16,12 @@ describe('command line', () => {
         '--upload-delay',
         '300',
         '--test-controls',
+        '--host',
+        '127.0.0.1',
+        '--public-url',
+        'https://qar.orbek.example/',
+        '--login-limit',
+        '0',
         '--fresh',
       ],
       {},
@@ -26,6 +32,9 @@ describe('command line', () => {
       tokenTtl: 5,
       uploadDelay: 300,
       testControls: true,
+      host: '127.0.0.1',
+      publicUrl: 'https://qar.orbek.example',
+      loginLimit: 0,
     });
   });
 
@@ -39,10 +48,13 @@ describe('command line', () => {
       tokenTtl: 172_800,
       uploadDelay: 4000,
       testControls: false,
+      host: 'localhost',
+      loginLimit: 10,
       clientId: 'id-from-env',
       clientSecret: 'secret-from-env',
     });
     expect(command.options.dataDir).toMatch(/server[\\/]\.data$/);
+    expect(command.options.publicUrl).toBeUndefined();
   });
 
   it.each([
@@ -51,6 +63,9 @@ describe('command line', () => {
     [['--port', '70000'], '--port must be at most 65535'],
     [['--token-ttl', '0'], '--token-ttl must be at least 1'],
     [['--data', '--fresh'], '--data needs a value'],
+    [['--login-limit', '-1'], '--login-limit needs a whole number'],
+    [['--public-url', 'ftp://x.example'], '--public-url needs an http(s) origin'],
+    [['--public-url', 'http://x.example/api/'], '--public-url needs an http(s) origin'],
     [['--verbose'], 'Unknown option --verbose'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseArgs(argv, {})).toThrow(message);

@@ -20,8 +20,15 @@ export interface ServerOptions {
   maxUploadBytes: number;
   /** Writes request and error lines to stdout. */
   logger: boolean;
-  /** Base of the public addresses the server hands out; taken from each request's Host when absent. */
+  /**
+   * Base of the public addresses the server hands out (pictures, uploads). Without it they are
+   * built from the address the server listens on, never from a request's Host header.
+   */
   publicUrl?: string;
+  /** The address to listen on. */
+  host: string;
+  /** Log-in attempts allowed per user name and dealer in a minute; 0 allows any number. */
+  loginLimit: number;
   /** The clock, in ms since the epoch; tests pass their own. */
   now: () => number;
 }
@@ -41,6 +48,8 @@ export function defaultOptions(env: NodeJS.ProcessEnv = process.env): ServerOpti
     demoPassword: env.PLENKO_DEMO_PASSWORD || 'demo',
     maxUploadBytes: 5 * 1024 * 1024,
     logger: false,
+    host: 'localhost',
+    loginLimit: 10,
     now: () => Date.now(),
   };
 }
@@ -48,7 +57,6 @@ export function defaultOptions(env: NodeJS.ProcessEnv = process.env): ServerOpti
 /** What the command line asks for. */
 export interface Command {
   port: number;
-  host: string;
   /** Reseed and exit. */
   reset: boolean;
   /** Wipe the data folder and seed before serving. */
@@ -66,7 +74,8 @@ export const USAGE = `Usage: npm run server -- [options]
   --test-controls       enable the /__control/ endpoints (browser tests only)
   --client-id ID        platform demo client id (env PLENKO_CLIENT_ID)
   --client-secret S     platform demo client secret (env PLENKO_CLIENT_SECRET)
-  --public-url URL      base of the addresses handed out (default: from the request)
+  --public-url URL      base of the addresses handed out (default: the listening address)
+  --login-limit N       log-in attempts per user name and dealer a minute (default 10; 0: no limit)
   --fresh               wipe the data folder and seed, then serve
   --reset               reseed the data folder and exit
   --help                this text`;
@@ -89,7 +98,6 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
   options.logger = true;
   const command: Command = {
     port: DEFAULT_PORT,
-    host: 'localhost',
     reset: false,
     fresh: false,
     help: false,
@@ -104,7 +112,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
         if (command.port > 65535) throw new Error('--port must be at most 65535');
         break;
       case '--host':
-        command.host = text(flag, next());
+        options.host = text(flag, next());
         break;
       case '--data':
         options.dataDir = path.resolve(text(flag, next()));
@@ -114,6 +122,9 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
         break;
       case '--upload-delay':
         options.uploadDelay = wholeNumber(flag, next(), 0);
+        break;
+      case '--login-limit':
+        options.loginLimit = wholeNumber(flag, next(), 0);
         break;
       case '--test-controls':
         options.testControls = true;

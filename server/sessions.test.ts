@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformTokenAnswer, TokenRecord } from '../src/records';
+import { REUSE_GRACE_MS } from './sessions';
 import { bearer, getJson, login, shape, startServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -73,9 +74,10 @@ describe('expiry and refresh', () => {
     expect(second.expires_at).toBe(Math.floor(server.clock.now / 1000) + TTL);
     expect((await self(second.access_token)).res.statusCode).toBe(200);
 
-    // The rotated token can neither be used nor refreshed again.
+    // The rotated token can neither be used nor refreshed again once the grace is over.
+    server.clock.now += REUSE_GRACE_MS;
     expect((await refresh(first.access_token)).statusCode).toBe(401);
-    server.clock.now -= TTL * 1000;
+    server.clock.now -= TTL * 1000 + REUSE_GRACE_MS;
     expect((await self(first.access_token)).res.statusCode).toBe(401);
   });
 
@@ -150,9 +152,14 @@ describe('tokens on the platform API', () => {
     const next = renewed.json() as PlatformTokenAnswer;
     expect((await tracks(next.access_token)).res.statusCode).toBe(200);
     expect((await tracks(answer.access_token)).res.statusCode).toBe(401);
-    expect(
-      (await grant({ grant_type: 'refresh_token', refresh_token: answer.refresh_token })).statusCode,
-    ).toBe(401);
+    server.clock.now += REUSE_GRACE_MS;
+    try {
+      expect(
+        (await grant({ grant_type: 'refresh_token', refresh_token: answer.refresh_token })).statusCode,
+      ).toBe(401);
+    } finally {
+      server.clock.now -= REUSE_GRACE_MS;
+    }
   });
 
   it.each([
@@ -168,5 +175,146 @@ describe('tokens on the platform API', () => {
     const res = await grant(payload);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ result: 'error', message: expect.any(String) });
+  });
+});
+
+describe('a rotated-out token used again', () => {
+  interface Tokens {
+    access: string;
+    /** What the next refresh sends: the access token here, the refresh token on the platform. */
+    renewal: string;
+  }
+  const platformGrant = (payload: Record<string, unknown>) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/plenko/oauth/token',
+      payload: { client_id: 'orbek-demo', client_secret: 'orbek-demo-secret', ...payload },
+    });
+  const SERVICES: [
+    string,
+    {
+      logIn: () => Promise<Tokens>;
+      renew: (t: Tokens) => Promise<{ status: number; tokens?: Tokens }>;
+      use: (t: Tokens) => Promise<number>;
+    },
+  ][] = [
+    [
+      'application server',
+      {
+        logIn: async () => {
+          const t = await login(server.app);
+          return { access: t.access_token, renewal: t.access_token };
+        },
+        renew: async (t) => {
+          const res = await refresh(t.renewal);
+          if (res.statusCode !== 200) return { status: res.statusCode };
+          const data = (res.json() as { data: TokenRecord }).data;
+          return { status: 200, tokens: { access: data.access_token, renewal: data.access_token } };
+        },
+        use: async (t) => (await self(t.access)).res.statusCode,
+      },
+    ],
+    [
+      'platform API',
+      {
+        logIn: async () => {
+          const a = (
+            await platformGrant({ grant_type: 'password', username: 'demo', password: 'demo' })
+          ).json();
+          return { access: a.access_token, renewal: a.refresh_token };
+        },
+        renew: async (t) => {
+          const res = await platformGrant({ grant_type: 'refresh_token', refresh_token: t.renewal });
+          if (res.statusCode !== 200) return { status: res.statusCode };
+          const a = res.json() as PlatformTokenAnswer;
+          return { status: 200, tokens: { access: a.access_token, renewal: a.refresh_token } };
+        },
+        use: async (t) =>
+          (await getJson(server.app, '/plenko/v1/tracks/all/tricks', t.access)).res.statusCode,
+      },
+    ],
+  ];
+
+  it.each(SERVICES)('%s: revokes every token of that log-in and no other log-in', async (_name, s) => {
+    const other = await s.logIn();
+    const first = await s.logIn();
+    const second = (await s.renew(first)).tokens!;
+    const third = (await s.renew(second)).tokens!;
+    server.clock.now += REUSE_GRACE_MS;
+    try {
+      const reuse = await s.renew(first);
+      expect(reuse.status).toBe(401);
+      expect(await s.use(third)).toBe(401);
+      expect((await s.renew(third)).status).toBe(401);
+      // Also the application server's token of that log-in, which the platform accepts.
+      expect(await s.use(other)).toBe(200);
+      expect((await s.renew(other)).status).toBe(200);
+    } finally {
+      server.clock.now -= REUSE_GRACE_MS;
+    }
+  });
+
+  it.each(SERVICES)('%s: lets two refreshes sent at once with one token both succeed', async (_name, s) => {
+    const first = await s.logIn();
+    const [a, b] = [await s.renew(first), await s.renew(first)];
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect([await s.use(a.tokens!), await s.use(b.tokens!)]).toEqual([200, 200]);
+    // Repeating it does not stretch the grace.
+    server.clock.now += REUSE_GRACE_MS - 1;
+    try {
+      expect((await s.renew(first)).status).toBe(200);
+      server.clock.now += 1;
+      expect((await s.renew(first)).status).toBe(401);
+      expect(await s.use(a.tokens!)).toBe(401);
+    } finally {
+      server.clock.now -= REUSE_GRACE_MS;
+    }
+  });
+
+  it('ends the platform access of the application server token of that log-in', async () => {
+    const first = await login(server.app);
+    await refresh(first.access_token);
+    server.clock.now += REUSE_GRACE_MS;
+    try {
+      expect((await refresh(first.access_token)).statusCode).toBe(401);
+      expect(
+        (await getJson(server.app, '/plenko/v1/tracks/all/tricks', first.access_token)).res.statusCode,
+      ).toBe(401);
+    } finally {
+      server.clock.now -= REUSE_GRACE_MS;
+    }
+  });
+});
+
+describe('log-in attempts per user name and dealer', () => {
+  const LIMIT = 3;
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startServer({ loginLimit: LIMIT });
+  });
+  afterAll(() => limited.close());
+
+  const attempt = (username: string, code: string) =>
+    limited.app.inject({ method: 'POST', url: '/api/login', payload: { username, code } });
+
+  it('allows the limit a minute, failed attempts included, then answers 429 until the minute is over', async () => {
+    const statuses = [];
+    for (const username of ['demo', 'nobody', 'demo', 'nobody', 'DEMO ', 'Nobody'])
+      statuses.push((await attempt(username, '1001')).statusCode);
+    expect(statuses).toEqual([200, 401, 200, 401, 200, 401]);
+    expect((await attempt('nobody', '1001')).statusCode).toBe(429);
+
+    const refused = await attempt('demo', '1001');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toMatchObject({ error: 'too_many_requests', message: expect.any(String) });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    // Other accounts are not held up.
+    expect((await attempt('demo', '1012')).statusCode).toBe(401);
+    expect((await attempt('hdekker', '1012')).statusCode).toBe(200);
+
+    limited.clock.now += 59_999;
+    expect((await attempt('demo', '1001')).statusCode).toBe(429);
+    limited.clock.now += 1;
+    expect((await attempt('demo', '1001')).statusCode).toBe(200);
   });
 });

@@ -5,6 +5,8 @@ import { unauthorized } from './errors';
 
 // Tokens are random and only their SHA-256 hashes are stored, so a copy of the database holds no
 // usable session. One log-in starts a family; each refresh adds a member and revokes the one before.
+// A refresh with a token that was already rotated out means two holders of one token: someone
+// copied it. Then every token of that log-in is revoked, the thief's and the owner's alike.
 
 export type SessionKind = 'app' | 'platform';
 
@@ -29,6 +31,11 @@ export interface IssuedTokens {
 export const APP_REFRESH_WINDOW_MS = 30 * 86_400_000;
 /** The platform's refresh window, in days, as its token answer reports it. */
 export const PLATFORM_REFRESH_DAYS = 14;
+/**
+ * How long a rotated-out token may still refresh, next to its successor. The app lets two
+ * navigations in quick succession each send a refresh with the same token; the second is no theft.
+ */
+export const REUSE_GRACE_MS = 10_000;
 
 export const hashToken = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
 const newToken = (): string => randomBytes(32).toString('base64url');
@@ -115,6 +122,22 @@ export function platformUser(db: Db, request: FastifyRequest, now: number): numb
   return session.user_id;
 }
 
+/** Every token issued from one log-in stops working. */
+export function revokeFamily(db: Db, family: string, now: number): void {
+  db.prepare('UPDATE sessions SET revoked_at = ? WHERE family = ? AND revoked_at IS NULL').run(now, family);
+}
+
+/** Refuses a revoked token; a rotated-out one past the grace also ends its whole log-in. */
+function refuseReuse(db: Db, session: SessionRow, now: number): void {
+  if (session.revoked_at === null) return;
+  const familyLive = db
+    .prepare('SELECT 1 FROM sessions WHERE family = ? AND revoked_at IS NULL LIMIT 1')
+    .get(session.family);
+  if (familyLive && now - session.revoked_at < REUSE_GRACE_MS) return;
+  revokeFamily(db, session.family, now);
+  throw unauthorized('This token was replaced already; every token of its log-in is revoked');
+}
+
 function rotate(
   db: Db,
   session: SessionRow,
@@ -123,7 +146,8 @@ function rotate(
   refreshWindowMs: number,
 ): IssuedTokens {
   return db.transaction(() => {
-    db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?').run(now, session.id);
+    // A token refreshed again within the grace keeps the time of its first rotation.
+    db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, session.id);
     return issueSession(db, {
       userId: session.user_id,
       kind: session.kind,
@@ -140,8 +164,8 @@ export function refreshAppSession(db: Db, request: FastifyRequest, now: number, 
   const token = bearerToken(request);
   if (!token) throw unauthorized('A bearer token is required');
   const session = byAccess(db, token);
-  if (!session || session.kind !== 'app' || session.revoked_at !== null)
-    throw unauthorized('Unknown or revoked token');
+  if (!session || session.kind !== 'app') throw unauthorized('Unknown or revoked token');
+  refuseReuse(db, session, now);
   if (now >= session.refresh_until)
     throw unauthorized('The session can no longer be refreshed; log in again');
   return rotate(db, session, now, ttlMs, APP_REFRESH_WINDOW_MS);
@@ -155,9 +179,8 @@ export function refreshPlatformSession(
   ttlMs: number,
 ): IssuedTokens {
   const session = byRefresh(db, refreshToken);
-  if (!session || session.kind !== 'platform' || session.revoked_at !== null) {
-    throw unauthorized('Unknown or revoked refresh token');
-  }
+  if (!session || session.kind !== 'platform') throw unauthorized('Unknown or revoked refresh token');
+  refuseReuse(db, session, now);
   if (now >= session.refresh_until) throw unauthorized('The refresh token has expired');
   return rotate(db, session, now, ttlMs, PLATFORM_REFRESH_DAYS * 86_400_000);
 }

@@ -108,7 +108,7 @@ export function usersByEmail(
     .all(email.trim()) as { username: string; code: number; name: string; id: number }[];
 }
 
-interface OrganisationRow {
+export interface OrganisationRow {
   id: number;
   code: number;
   name: string;
@@ -117,18 +117,25 @@ interface OrganisationRow {
   group_name: string;
 }
 
+const ORGANISATION = `SELECT o.id, o.code, o.name, o.location, o.group_id, g.name AS group_name
+  FROM organisations o JOIN groups g ON g.id = o.group_id`;
+
 function organisationOf(db: Db, userId: number): OrganisationRow {
   return db
-    .prepare(
-      `SELECT o.id, o.code, o.name, o.location, o.group_id, g.name AS group_name
-       FROM users u JOIN organisations o ON o.id = u.organisation_id JOIN groups g ON g.id = o.group_id
-       WHERE u.id = ?`,
-    )
+    .prepare(`${ORGANISATION} JOIN users u ON u.organisation_id = o.id WHERE u.id = ?`)
     .get(userId) as OrganisationRow;
 }
 
+/** The dealer with that code, or none. */
+export function organisationByCode(db: Db, code: number): OrganisationRow | undefined {
+  return db.prepare(`${ORGANISATION} WHERE o.code = ?`).get(code) as OrganisationRow | undefined;
+}
+
 export function organisationRecord(db: Db, userId: number): OrganisationRecord {
-  const org = organisationOf(db, userId);
+  return recordOfOrganisation(db, organisationOf(db, userId));
+}
+
+export function recordOfOrganisation(db: Db, org: OrganisationRow): OrganisationRecord {
   const rows = db
     .prepare(
       `SELECT s.score, s.real_score, s.percentage, s.position, s.month, s.year,
@@ -213,26 +220,34 @@ export function tracksWithTricks(db: Db, base: string): ServerTrack[] {
       sequence: track.sequence,
       created_at: dateRecord(track.created_at),
       updated_at: dateRecord(track.updated_at),
-      tricks: tricks
-        .filter((t) => t.track_id === track.id)
-        .map((t): ServerTrick => ({
-          id: t.id,
-          trick_id: t.id,
-          track_id: t.track_id,
-          sequence: t.sequence,
-          name: t.name,
-          description: t.description,
-          type: t.type,
-          status: t.status,
-          categories: JSON.parse(t.categories) as CategoryRecord[],
-          labels: JSON.parse(t.labels) as ServerTrick['labels'],
-          media: JSON.parse(t.media) as ServerTrick['media'],
-          created_at: dateRecord(t.created_at),
-          updated_at: dateRecord(t.updated_at),
-        })),
+      tricks: tricks.filter((t) => t.track_id === track.id).map(serverTrick),
     })),
     base,
   );
+}
+
+function serverTrick(t: TrickRow): ServerTrick {
+  return {
+    id: t.id,
+    trick_id: t.id,
+    track_id: t.track_id,
+    sequence: t.sequence,
+    name: t.name,
+    description: t.description,
+    type: t.type,
+    status: t.status,
+    categories: JSON.parse(t.categories) as CategoryRecord[],
+    labels: JSON.parse(t.labels) as ServerTrick['labels'],
+    media: JSON.parse(t.media) as ServerTrick['media'],
+    created_at: dateRecord(t.created_at),
+    updated_at: dateRecord(t.updated_at),
+  };
+}
+
+/** One trick as the content answers hold it, or none. */
+export function trickRecord(db: Db, id: number, base: string): ServerTrick | undefined {
+  const row = db.prepare('SELECT * FROM tricks WHERE id = ?').get(id) as TrickRow | undefined;
+  return row ? withBase(serverTrick(row), base) : undefined;
 }
 
 /** The categories; with `withLinks`, also the link of every trick to each of its categories. */

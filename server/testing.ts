@@ -29,6 +29,8 @@ export async function startServer(
     dataDir: dir,
     uploadDelay: 1000,
     tokenTtl: 3600,
+    // Tests log in far more often than a person; the limit has its own tests.
+    loginLimit: 0,
     now: () => clock.now,
     ...overrides,
   });

@@ -79,10 +79,10 @@ describe.each(SERVICES)('upload lifecycle on the $name', ({ objects, payload }) 
     server.clock.now += 1;
     const stored = await status();
     expect(stored.uploaded).toBe(1);
-    expect(stored.public_url).toMatch(/^http:\/\/localhost:80\/files\/uploads\/[0-9a-f]{24}\.png$/);
+    expect(stored.public_url).toMatch(/^http:\/\/localhost\/files\/uploads\/[0-9a-f]{24}\.png$/);
     const file = await server.app.inject({
       method: 'GET',
-      url: stored.public_url!.replace('http://localhost:80', ''),
+      url: stored.public_url!.replace('http://localhost', ''),
     });
     expect(file.statusCode).toBe(200);
     expect(file.headers['content-type']).toBe('image/png');

@@ -37,6 +37,21 @@ export function textOrNumber(body: Body, field: string): string {
   return requiredText(body, field, { max: 100 });
 }
 
+/** A finite number, whole when asked, within the bounds given. */
+export function optionalNumber(
+  body: Body,
+  field: string,
+  rule: { whole?: boolean; min?: number; max?: number } = {},
+): number | undefined {
+  const value = body[field];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value) || (rule.whole && !Number.isInteger(value)))
+    throw unprocessable(`The field "${field}" must be a ${rule.whole ? 'whole ' : ''}number`);
+  if ((rule.min !== undefined && value < rule.min) || (rule.max !== undefined && value > rule.max))
+    throw unprocessable(`The field "${field}" must be from ${rule.min} to ${rule.max}`);
+  return value;
+}
+
 /** A flag given as true/false or 1/0; answers 1 or 0. */
 export function optionalFlag(body: Body, field: string): number | undefined {
   const value = body[field];

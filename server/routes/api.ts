@@ -72,6 +72,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     const body = bodyRecord(request.body);
     const username = requiredText(body, 'username', { max: 100 });
     const code = textOrNumber(body, 'code');
+    ctx.loginAttempts.admit(username, code);
     const userId = findLoginUser(db, username, code);
     if (userId === undefined) throw unauthorized('Unknown user name or dealer number');
     const tokens = issueSession(db, {
@@ -90,14 +91,14 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get(`${API_PREFIX}/tobel/users/self`, async (request): Promise<Envelope<UserRecord>> => {
-    return { data: userRecord(db, user(request), baseUrl(ctx, request)) };
+    return { data: userRecord(db, user(request), baseUrl(ctx)) };
   });
 
   app.put(`${API_PREFIX}/users`, async (request): Promise<Envelope<UserRecord>> => {
     const userId = user(request);
     const changes = userChanges(bodyRecord(request.body));
     updateUser(db, userId, changes, localDateTime(options.now()));
-    return { data: userRecord(db, userId, baseUrl(ctx, request)) };
+    return { data: userRecord(db, userId, baseUrl(ctx)) };
   });
 
   app.post(`${API_PREFIX}/tobel/users/forgot/username`, async (request) => {
@@ -131,7 +132,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get(`${API_PREFIX}/tobel/tracks/all/tricks`, async (request) => {
     user(request);
-    return { data: tracksWithTricks(db, baseUrl(ctx, request)) };
+    return { data: tracksWithTricks(db, baseUrl(ctx)) };
   });
 
   app.get(`${API_PREFIX}/organisations/improvements`, async (request, reply) =>
@@ -144,14 +145,13 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post(`${API_PREFIX}/tobel/objects`, async (request) => {
     const userId = user(request);
-    return { data: await receiveUpload(ctx.uploads, request, 'api', userId, baseUrl(ctx, request)) };
+    return { data: await receiveUpload(ctx.uploads, request, 'api', userId, baseUrl(ctx)) };
   });
 
   app.get(`${API_PREFIX}/tobel/objects/:id`, async (request) => {
     const userId = user(request);
     const id = idParam((request.params as { id?: string }).id);
-    const record =
-      id === undefined ? undefined : uploadStatus(ctx.uploads, 'api', userId, id, baseUrl(ctx, request));
+    const record = id === undefined ? undefined : uploadStatus(ctx.uploads, 'api', userId, id, baseUrl(ctx));
     if (!record) throw notFound('No such object');
     return { data: record };
   });

@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { baseUrl, type ServerContext } from '../context';
+import { addNews, changeScores } from '../edits';
 import { unprocessable } from '../errors';
 import { bodyRecord } from '../validate';
 
 // Test controls, present only with --test-controls: browser tests make a given method and path
 // answer a chosen status, body or delay for the next N requests, read what the server received,
-// and reset. Every request is treated the same way; nothing here looks at who is asking.
+// change the demo data as the real servers' data change, and reset. Every request is treated the
+// same way; nothing here looks at who is asking.
 
 export interface Rule {
   method: string;
@@ -74,7 +77,7 @@ function defaultBody(status: number): unknown {
 const pathOf = (url: string): string => url.split('?')[0];
 
 /** Registers the control endpoints and the hooks that log requests and apply the rules. */
-export function registerControls(app: FastifyInstance, reseed: () => void): void {
+export function registerControls(app: FastifyInstance, ctx: ServerContext): void {
   let rules: Rule[] = [];
   let log: LoggedRequest[] = [];
   let seq = 0;
@@ -140,7 +143,16 @@ export function registerControls(app: FastifyInstance, reseed: () => void): void
     const query = request.query as Record<string, string | undefined>;
     rules = [];
     log = [];
-    if (query.data === '1' || query.data === 'true') reseed();
+    ctx.loginAttempts.clear();
+    if (query.data === '1' || query.data === 'true') app.reseed();
     return { ok: true, reseeded: query.data === '1' || query.data === 'true' };
   });
+
+  app.post(`${CONTROL_PREFIX}/organisations/:code/scores`, async (request) => ({
+    data: changeScores(ctx.db, (request.params as { code?: string }).code, request.body),
+  }));
+
+  app.post(`${CONTROL_PREFIX}/news`, async (request, reply) =>
+    reply.code(201).send({ data: addNews(ctx.db, request.body, ctx.options.now(), baseUrl(ctx)) }),
+  );
 }

@@ -95,6 +95,14 @@ export const EXPLANATION_TRICK_BASE = 100;
 export const TIP_TRICK_BASE = 200;
 export const NEWS_TRICK_BASE = 300;
 
+export const TRACKS = { explanations: 1, tips: 2, news: 3, newsArchive: 4 } as const;
+export const CATEGORY = {
+  explanation: { id: 1, name: 'KPI uitleg' },
+  tip: { id: 2, name: 'KPI tips' },
+  news: { id: 3, name: 'Nieuws' },
+};
+export const LABEL = { kpi: { id: 1, name: 'KPI' }, news: { id: 2, name: 'Nieuws' } };
+
 export const KPIS: KpiSeed[] = [
   {
     number: 1,

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { clearData, FILES_DIR, UPLOAD_DIR, type Db } from '../db';
 import { gradientPng, gradientSvg } from './images';
 import {
+  CATEGORY,
   COMPETITION,
   DEALERS,
   DEMO_SCORES,
@@ -10,11 +11,13 @@ import {
   GROUP_POINTS,
   GROUPS,
   KPIS,
+  LABEL,
   NEWS,
   NEWS_TRICK_BASE,
   PERIOD,
   relativeAt,
   TIP_TRICK_BASE,
+  TRACKS,
   USERS,
   VIDEO_URL,
 } from './data';
@@ -22,13 +25,7 @@ import {
 /** Stands for the server's own origin in stored addresses; replaced per request (see `withBase`). */
 export const BASE = '@base@';
 
-export const TRACKS = { explanations: 1, tips: 2, news: 3, newsArchive: 4 } as const;
-const CATEGORY = {
-  explanation: { id: 1, name: 'KPI uitleg' },
-  tip: { id: 2, name: 'KPI tips' },
-  news: { id: 3, name: 'Nieuws' },
-};
-const LABEL = { kpi: { id: 1, name: 'KPI' }, news: { id: 2, name: 'Nieuws' } };
+export { CATEGORY, LABEL, TRACKS } from './data';
 const KPI_TEXTS_CREATED = '2025-01-06 09:00:00';
 const KPI_TEXTS_UPDATED = '2025-04-01 10:00:00';
 const USERS_CREATED = '2025-01-02 08:00:00';
@@ -81,7 +78,12 @@ function writePictures(dataDir: string): void {
   }
 }
 
-function newsMedia(kind: 'image' | 'video' | 'videofile' | 'none', id: number): unknown[] {
+/** The media of news trick `id`; `picture` names the trick whose drawn pictures it shows. */
+export function newsMedia(
+  kind: 'image' | 'video' | 'videofile' | 'none',
+  id: number,
+  picture = id,
+): unknown[] {
   switch (kind) {
     case 'image':
       return [
@@ -92,11 +94,11 @@ function newsMedia(kind: 'image' | 'video' | 'videofile' | 'none', id: number): 
           objects: [
             {
               id,
-              filename: `nieuws-${id}.svg`,
-              filename_thumb: `nieuws-${id}-thumb.svg`,
+              filename: `nieuws-${picture}.svg`,
+              filename_thumb: `nieuws-${picture}-thumb.svg`,
               mimetype: 'image/svg+xml',
               public_path: `${BASE}/files/news`,
-              public_url: `${BASE}/files/news/nieuws-${id}.svg`,
+              public_url: `${BASE}/files/news/nieuws-${picture}.svg`,
             },
           ],
           video_url: null,
@@ -111,7 +113,7 @@ function newsMedia(kind: 'image' | 'video' | 'videofile' | 'none', id: number): 
           media_type: { id: 2, name: 'video' },
           objects: [],
           video_url: VIDEO_URL,
-          video_preview_url: `${BASE}/files/news/nieuws-${id}-preview.svg`,
+          video_preview_url: `${BASE}/files/news/nieuws-${picture}-preview.svg`,
         },
       ];
     case 'videofile':
