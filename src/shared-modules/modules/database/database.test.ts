@@ -178,6 +178,8 @@ describe('fetchByIndex', () => {
     ['a text', 'news', undefined, undefined, [3, 6]],
     ['a number, matching texts that read as it after the numbers', 12, undefined, undefined, [2, 5, 4, 1]],
     ['a text that reads as a number', '12', undefined, undefined, [2, 5, 1]],
+    ['a number text with blanks around it', ' 12 ', undefined, undefined, [2, 5]],
+    ['a text in exponent notation, which reads as no number', '1.2e1', undefined, undefined, []],
     ['a number, descending', 12, null, 'DESC', [1, 4, 5, 2]],
     ['a key that matches nothing', 'video', undefined, undefined, []],
     ['a text of another case', 'nieuws', undefined, undefined, []],
