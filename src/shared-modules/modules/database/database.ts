@@ -1,7 +1,8 @@
-// The local table store: a thin layer of promises over IndexedDB, one transaction per operation
-// (see ./transaction for the habits that keep it sound). Records are copied, deep and plain, when an
-// operation is called (./plain); keys are compared as ./keys says; a merge by `id` into a freshly
-// cleared table skips its lookup on what ./ledger knows.
+// The local table store: a thin layer of promises over IndexedDB. A read runs in a transaction of
+// its own; the writes started in one turn on one table share one (see ./transaction for how they
+// stay apart and in order). Records are copied, deep and plain, when an operation is called
+// (./plain); keys are compared as ./keys says; a merge by `id` into a freshly cleared table skips
+// its lookup on what ./ledger knows.
 import { toRaw } from 'vue';
 import { log } from '../../../lib/log';
 import { arraysEqual, factory, isValidKey, looselyEqual, matchingRanges, sameKey } from './keys';
@@ -10,7 +11,7 @@ import { mergeInto } from './merge';
 import { plainRecord, toPlain, type StoredRecord } from './plain';
 import { readWholeTable } from './reads';
 import { applySchema, SchemaError, type TableSchema } from './schema';
-import { asError, commitEarly, transact, type Step, type TransactOptions } from './transaction';
+import { asError, transact, type TransactOptions } from './transaction';
 
 export type { KeyPath, TableDescription, TableSchema } from './schema';
 export type { StoredRecord } from './plain';
@@ -127,82 +128,108 @@ export class Database {
   }
 
   /**
-   * Merges `patch` into the first record whose value in `index` is exactly the lookup key, in one
-   * read-write transaction. The lookup costs a round trip before the transaction can commit; when
-   * the index is the primary key's, the key is the record's own `id` and the table is known not to
-   * hold it (it was cleared and nothing under that key written since), there is nothing to merge
-   * into: the record is added and the transaction committed at once. `add` refuses a key that is
-   * taken after all (another page wrote it); the knowledge is then dropped and the record merged
-   * the usual way in a transaction of its own.
+   * Merges `patch` into the first record whose value in `index` is exactly the lookup key. The
+   * lookup costs a round trip, and the writes after this one that may touch the record it finds
+   * wait for it; when the index is the
+   * primary key's, the key is the record's own `id` and the table is known not to hold it (it was
+   * cleared and nothing under that key written since), there is nothing to merge into: the record
+   * is added at once. `add` refuses a key that is taken after all (another page wrote it); the
+   * knowledge is then dropped and the record merged the usual way, in the same transaction.
    */
-  private _merge(
+  private _merge<R = IDBValidKey>(
     label: string,
     table: string,
     index: string,
     lookupKey: (source: IDBIndex) => unknown,
     patch: StoredRecord,
-    hooks: Pick<TransactOptions, 'onFailure'> & {
+    hooks: Pick<TransactOptions<IDBValidKey, R>, 'onFailure' | 'complete' | 'failed'> & {
       beforeWrite?: (found: StoredRecord | undefined) => void;
     } = {},
-  ): Promise<IDBValidKey> {
-    let direct = false;
-    const body = (step: Step<IDBValidKey>, allowDirect: boolean): void => {
-      const source = step.store.index(index);
-      const key = lookupKey(source);
-      const lookup = isValidKey(key) ? key : undefined;
-      if (
-        allowDirect &&
-        lookup !== undefined &&
-        source.keyPath === step.store.keyPath &&
-        isValidKey(patch.id) &&
-        sameKey(patch.id, lookup) &&
-        this._keys.knownAbsent(table, lookup)
-      ) {
-        direct = true;
+  ): Promise<R> {
+    const written = transact<IDBValidKey, R>(
+      this,
+      label,
+      table,
+      'readwrite',
+      (step) => {
+        const source = step.store.index(index);
+        const key = lookupKey(source);
+        const lookup = isValidKey(key) ? key : undefined;
+        const direct =
+          lookup !== undefined &&
+          source.keyPath === step.store.keyPath &&
+          isValidKey(patch.id) &&
+          sameKey(patch.id, lookup) &&
+          this._keys.knownAbsent(table, lookup);
+        if (!direct) {
+          mergeInto(step, source, lookup, patch, hooks.beforeWrite);
+          return;
+        }
         hooks.beforeWrite?.(undefined);
-        step.on(step.store.add(patch), (written) => step.result(written));
-        commitEarly(step.store.transaction);
-        return;
-      }
-      mergeInto(step, source, lookup, patch, hooks.beforeWrite);
-    };
-    const first = transact<IDBValidKey>(this, label, table, 'readwrite', (step) => body(step, true), {
-      onFailure: hooks.onFailure,
-      expected: (error) => direct && isTakenKey(error),
-    });
-    this._keys.noteWrite(table, patch.id);
-    if (!direct) return first;
-    return first.catch((error: unknown) => {
-      if (!isTakenKey(error)) throw error;
-      log.warn(`Database ${this.name}: ${table} holds a record written elsewhere; merging it`);
-      this._keys.forget(table);
-      return transact<IDBValidKey>(this, label, table, 'readwrite', (step) => body(step, false), {
+        // Held until answered: a later write of this key must wait for the merge a refusal brings.
+        const release = step.hold();
+        step.write(
+          step.store.add(patch),
+          (added) => {
+            step.result(added);
+            release();
+          },
+          (error) => {
+            if (!isTakenKey(error)) return false;
+            log.warn(`Database ${this.name}: ${table} holds a record written elsewhere; merging it`);
+            this._keys.forget(table);
+            mergeInto(step, source, lookup, patch, hooks.beforeWrite);
+            release();
+            return true;
+          },
+        );
+      },
+      {
         onFailure: hooks.onFailure,
-      });
-    });
+        complete: hooks.complete,
+        failed: hooks.failed,
+        touches: (store) => {
+          const source = store.index(index);
+          const key = lookupKey(source);
+          // A merge by primary key that writes under the same key touches that one record only.
+          return source.keyPath === store.keyPath &&
+            isValidKey(key) &&
+            isValidKey(patch.id) &&
+            sameKey(key, patch.id)
+            ? key
+            : undefined;
+        },
+      },
+    );
+    this._keys.noteWrite(table, patch.id);
+    return written;
   }
 
   /** Stores the record as a new one; the record passed in gets its `id` and is the result. */
   add<T extends object>(table: string, record: T): Promise<WithId<T>> {
     const data = plainRecord(record);
-    const added = transact<IDBValidKey>(
+    const added = transact<IDBValidKey, WithId<T>>(
       this,
       'add',
       table,
       'readwrite',
-      (step) => step.on(step.store.add(data), (key) => step.result(key)),
-      { logWith: data },
+      (step) => step.write(step.store.add(data), (key) => step.result(key)),
+      {
+        logWith: data,
+        touches: () => (isValidKey(data.id) ? data.id : undefined),
+        complete: (key) => {
+          try {
+            (record as StoredRecord).id = key;
+            return record as WithId<T>;
+          } catch {
+            // a frozen record cannot take its id: hand back a copy that carries it
+            return { ...(toRaw(record) as T), id: key };
+          }
+        },
+      },
     );
     this._keys.noteWrite(table, data.id);
-    return added.then((key) => {
-      try {
-        (record as StoredRecord).id = key;
-        return record as WithId<T>;
-      } catch {
-        // a frozen record cannot take its id: hand back a copy that carries it
-        return { ...(toRaw(record) as T), id: key };
-      }
-    });
+    return added;
   }
 
   /** As `add`: a usage trace is a new record. */
@@ -228,8 +255,11 @@ export class Database {
     const patch = toPlain(data as StoredRecord);
     return transact<IDBValidKey>(this, 'update', table, 'readwrite', (step) => {
       let first: IDBValidKey | undefined;
+      // The walk and its writes are one operation: the writes after it wait for its end.
+      const release = step.hold();
       step.on(step.store.openCursor(), (cursor) => {
         if (!cursor) {
+          release();
           if (first === undefined) step.fail(new Error('Entry not found'));
           return;
         }
@@ -243,7 +273,7 @@ export class Database {
           current !== ''
         ) {
           if (!Number.isNaN(current) && looselyEqual(current, value)) {
-            cursor.update({ ...record, ...patch, id: cursor.primaryKey });
+            step.write(cursor.update({ ...record, ...patch, id: cursor.primaryKey }));
             if (first === undefined) {
               first = cursor.primaryKey;
               step.result(first);
@@ -262,50 +292,82 @@ export class Database {
   }
 
   /**
-   * Merges each record, in list order and each in a transaction of its own, into the first stored
+   * Merges each record, in list order and each as an operation of its own, into the first stored
    * record with the same value in the single-field `index` (as `put`). A stored `createdAt` is kept:
    * the caller's record loses its own. Resolves with a copy of each record carrying the key written;
    * the first failure rejects, and stops the records after it that are not written yet.
    */
   putBatch<T extends object>(table: string, index: string, records: T[]): Promise<WithId<T>[]> {
-    let failedAt = Number.POSITIVE_INFINITY;
-    const results: Promise<WithId<T>>[] = [];
     if (!Array.isArray(records)) return Promise.reject(new TypeError('putBatch needs a list of records'));
     const list = records;
-    for (let i = 0; i < list.length && i < failedAt; i += 1) {
-      const record = list[i] as StoredRecord;
-      const patch = plainRecord(record);
-      const written = this._merge(
-        'putBatch',
-        table,
-        index,
-        (source) => {
-          const keyPath = source.keyPath;
-          const lookup = Array.isArray(keyPath) ? keyPath.map((field) => patch[field]) : patch[keyPath];
-          if (!isValidKey(lookup)) {
-            throw new Error(`putBatch into ${table}: record ${i} has no usable ${String(keyPath)}`);
-          }
-          return lookup;
-        },
-        patch,
-        {
-          beforeWrite: (found) => {
-            if (i > failedAt) {
-              throw new Error(`putBatch into ${table}: stopped by the failure of record ${failedAt}`);
+    // Settled by the last record's operation, in its place among the table's operations, so the
+    // batch completes in call order with the others.
+    return new Promise<WithId<T>[]>((resolve, reject) => {
+      let failedAt = Number.POSITIVE_INFINITY;
+      let firstFailure: unknown;
+      const results: WithId<T>[] = [];
+      let started = 0;
+      let settled = 0;
+      let startedAll = false;
+      const settle = (): void => {
+        settled += 1;
+        if (!startedAll || settled < started) return;
+        if (failedAt === Number.POSITIVE_INFINITY) resolve(results);
+        else reject(firstFailure);
+      };
+      for (let i = 0; i < list.length && i < failedAt; i += 1) {
+        const record = list[i] as StoredRecord;
+        const patch = plainRecord(record);
+        started += 1;
+        this._merge(
+          'putBatch',
+          table,
+          index,
+          (source) => {
+            const keyPath = source.keyPath;
+            const lookup = Array.isArray(keyPath) ? keyPath.map((field) => patch[field]) : patch[keyPath];
+            if (!isValidKey(lookup)) {
+              throw new Error(`putBatch into ${table}: record ${i} has no usable ${String(keyPath)}`);
             }
-            // A stored createdAt is never overwritten; the caller's record gives up its own.
-            if (found && found.createdAt !== undefined && patch.createdAt !== undefined) {
-              delete record.createdAt;
-              delete patch.createdAt;
-            }
+            return lookup;
           },
-          onFailure: () => (failedAt = Math.min(failedAt, i)),
-        },
-      );
-      // The result is this call's own copy: IndexedDB has cloned it already, so it can be handed out.
-      results.push(written.then((key) => Object.assign(patch, { id: key }) as WithId<T>));
-    }
-    return Promise.all(results);
+          patch,
+          {
+            beforeWrite: (found) => {
+              if (i > failedAt) {
+                throw new Error(`putBatch into ${table}: stopped by the failure of record ${failedAt}`);
+              }
+              // A stored createdAt is never overwritten; the caller's record gives up its own.
+              if (found && found.createdAt !== undefined && patch.createdAt !== undefined) {
+                delete record.createdAt;
+                delete patch.createdAt;
+              }
+            },
+            onFailure: (error) => {
+              if (i < failedAt) {
+                failedAt = i;
+                firstFailure = error;
+              }
+            },
+            complete: (key) => {
+              // This call's own copy: IndexedDB has cloned it already, so it can be handed out.
+              results[i] = Object.assign(patch, { id: key }) as WithId<T>;
+              settle();
+            },
+            failed: (error) => {
+              settle();
+              return error;
+            },
+          },
+          // Its outcome reaches the caller through the batch's promise.
+        ).catch(() => undefined);
+      }
+      startedAll = true;
+      if (settled === started) {
+        if (failedAt === Number.POSITIVE_INFINITY) resolve(results);
+        else reject(firstFailure);
+      }
+    });
   }
 
   /** The record with that primary key, or undefined. */
@@ -417,12 +479,17 @@ export class Database {
     return transact<void>(this, 'deleteRow', table, 'readwrite', (step) => {
       const source = step.store.index(index);
       const ranges = matchingRanges(key);
+      // The walk and its deletions are one operation: the writes after it wait for its end.
+      const release = step.hold();
       const visit = (r: number): void => {
-        if (r >= ranges.length) return;
+        if (r >= ranges.length) {
+          release();
+          return;
+        }
         const { range, exact } = ranges[r];
         step.on(source.openCursor(range), (cursor) => {
           if (!cursor) return visit(r + 1);
-          if (exact || looselyEqual(cursor.key, key)) cursor.delete();
+          if (exact || looselyEqual(cursor.key, key)) step.write(cursor.delete());
           cursor.continue();
         });
       };
@@ -433,24 +500,25 @@ export class Database {
   /** Removes every record of the table; the id counter goes on. */
   clearTable(table: string): Promise<string> {
     const clearing = this._keys.clearing(table);
-    return transact<string>(this, 'clearTable', table, 'readwrite', (step) => {
-      step.on(step.store.clear(), () => step.result(`${table} cleared`));
-    })
-      .then(
-        (cleared) => {
+    return transact<string>(
+      this,
+      'clearTable',
+      table,
+      'readwrite',
+      (step) => step.write(step.store.clear(), () => step.result(`${table} cleared`)),
+      {
+        complete: (cleared) => {
           clearing.settled(true);
           return cleared;
         },
-        (error: unknown) => {
+        failed: (error) => {
           clearing.settled(false);
-          throw error;
+          const reason =
+            error instanceof Error || error instanceof DOMException ? error.message : String(error);
+          return new Error(`error occured during clearTable: ${reason}`, { cause: error });
         },
-      )
-      .catch((error: unknown) => {
-        const reason =
-          error instanceof Error || error instanceof DOMException ? error.message : String(error);
-        throw new Error(`error occured during clearTable: ${reason}`, { cause: error });
-      });
+      },
+    );
   }
 
   /** Closes this store's connection and deletes the named database, which must exist. */
