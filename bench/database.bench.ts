@@ -1,9 +1,9 @@
-// The table store's writes in the content sync's shape: 1,000 tricks merged one by one with `put`
-// through `by_id` (all started at once, as the sync starts them) and 1,000 tracks with `putBatch`.
-// Against them: the same records written directly on IndexedDB with one transaction per record
-// (the floor for a store that gives every record its own transaction), and with one transaction for
-// all (what the device can do at best). A naive merge, reading the stored twin and then writing,
-// is timed too: it waits for the read before its write can go out.
+// The table store's writes in the content sync's shape, into tables it has not cleared (so every
+// record is merged after a lookup): 1,000 tricks merged one by one with `put` through `by_id` (all
+// started at once, as the sync starts them) and 1,000 tracks with `putBatch`. Against them: the same
+// records written directly on IndexedDB with one transaction per record, and with one transaction
+// for all (what the device can do at best, and no lookups). A naive merge, reading the stored twin
+// and then writing, one transaction per record, is timed too.
 import { Config } from '../src/lib/config';
 import { Database } from '../src/shared-modules/modules/database/database';
 import type { Bench } from './types';
@@ -190,11 +190,13 @@ export const bench: Bench = {
       figures[`put 1,000 tricks: ${labels[name]} (ms)`] = round(median(times[name][0]));
     figures['put / 1 transaction per record'] = ratio(0);
     figures['put / direct get then put'] = ratio(0, 'readThenWrite');
+    figures['put / 1 transaction for all'] = ratio(0, 'oneTransaction');
     for (const name of names) {
       figures[`putBatch 1,000 tracks: ${labels[name]} (ms)`] = round(median(times[name][1]));
     }
     figures['putBatch / 1 transaction per record'] = ratio(1);
     figures['putBatch / direct get then put'] = ratio(1, 'readThenWrite');
+    figures['putBatch / 1 transaction for all'] = ratio(1, 'oneTransaction');
     figures[`median of runs`] = RUNS;
     return figures;
   },

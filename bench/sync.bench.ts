@@ -1,8 +1,9 @@
-// The content sync of 500 tricks in 20 tracks, timed from the server's answer until the tables hold
-// it (the last trick put and the track putBatch done), against the floor of a store that gives each
-// record one transaction: the same two clears and the same 520 records (dates already rewritten as
-// the sync writes them) as plain writes on IndexedDB, no lookups, each transaction told to commit
-// after its one request, as the table store does.
+// The content sync at 500, 2,000 and 5,000 tricks (25 to a track), timed from the server's answer
+// until the tables hold it (the last trick put and the track putBatch done). Beside it, the same
+// writes done directly on IndexedDB (the same two clears and the same records, dates already
+// rewritten as the sync writes them, no lookups): with one transaction per record, each told to
+// commit after its one request, and with one transaction for all. The three take turns within each
+// round; ratios are taken within a round, then the median.
 import { globals } from '../src/globals';
 import { Config } from '../src/lib/config';
 import { installPlatform, type KeyValueStore } from '../src/platform';
@@ -12,9 +13,9 @@ import { dateText } from '../src/store/sync';
 import type { Bench } from './types';
 import { median, timed } from './stats';
 
-const TRACKS = 20;
+const SIZES = [500, 2000, 5000];
 const TRICKS_PER_TRACK = 25;
-const RUNS = 9;
+const RUNS = 7;
 
 type Row = Record<string, unknown>;
 
@@ -22,14 +23,14 @@ const html = '<p>Uitleg bij de KPI met <strong>tips</strong> voor de vestiging.<
 const date = (text: string) => ({ date: text, timezone_type: 3, timezone: 'Europe/Amsterdam' });
 
 /** The answer of GET tobel/tracks/all/tricks, new for every run (the sync rewrites its records). */
-function serverTracks(): Row[] {
-  return Array.from({ length: TRACKS }, (_, t) => ({
+function serverTracks(tricks: number): Row[] {
+  return Array.from({ length: Math.ceil(tricks / TRICKS_PER_TRACK) }, (_, t) => ({
     id: t + 1,
     name: `Track ${t + 1}`,
     sequence: t,
     parent_id: null,
     updated_at: date('2024-04-01 09:30:00.000000'),
-    tricks: Array.from({ length: TRICKS_PER_TRACK }, (_, i) => {
+    tricks: Array.from({ length: Math.min(TRICKS_PER_TRACK, tricks - t * TRICKS_PER_TRACK) }, (_, i) => {
       const n = t * TRICKS_PER_TRACK + i + 1;
       return {
         id: n,
@@ -78,7 +79,7 @@ function done(tx: IDBTransaction): Promise<void> {
 }
 
 /** The sync through the store: returns [until the sync resolved, until the tables hold everything]. */
-async function throughSync(db: Database): Promise<[number, number]> {
+async function throughSync(db: Database, tricks: number): Promise<[number, number]> {
   const store = createAppStore();
   globals.store = store;
   const puts: Promise<unknown>[] = [];
@@ -88,7 +89,7 @@ async function throughSync(db: Database): Promise<[number, number]> {
     puts.push(written);
     return written;
   };
-  const tracks = serverTracks();
+  const tracks = serverTracks(tricks);
   globals.ApiWrapper = {
     communicate: async () => ({ status: 200, headers: {}, data: { data: tracks } }),
   } as unknown as typeof globals.ApiWrapper;
@@ -98,13 +99,13 @@ async function throughSync(db: Database): Promise<[number, number]> {
   const resolved = performance.now() - start;
   await Promise.all(puts);
   const stored = performance.now() - start;
-  if (!Array.isArray(result) || result.length !== TRACKS || puts.length !== TRACKS * TRICKS_PER_TRACK)
+  if (!Array.isArray(result) || result.length !== tracks.length || puts.length !== tricks)
     throw new Error('the sync did not store every record');
   return [resolved, stored];
 }
 
 /** The sync's own work (dates, KPI store, the calls) over a table store that does nothing. */
-async function inMemoryOnly(): Promise<number> {
+async function inMemoryOnly(tricks: number): Promise<number> {
   const store = createAppStore();
   globals.store = store;
   const db = globals.db;
@@ -113,7 +114,7 @@ async function inMemoryOnly(): Promise<number> {
     put: async () => 1,
     putBatch: async (_table: string, _index: string, records: Row[]) => records,
   } as unknown as Database;
-  const tracks = serverTracks();
+  const tracks = serverTracks(tricks);
   globals.ApiWrapper = {
     communicate: async () => ({ status: 200, headers: {}, data: { data: tracks } }),
   } as unknown as typeof globals.ApiWrapper;
@@ -125,8 +126,8 @@ async function inMemoryOnly(): Promise<number> {
 }
 
 /** The records as the sync writes them: dates as texts, the track's `updated` set. */
-function syncedTracks(): Row[] {
-  const tracks = serverTracks();
+function syncedTracks(tricks: number): Row[] {
+  const tracks = serverTracks(tricks);
   for (const track of tracks) {
     track.updated = dateText(track.updated_at);
     for (const trick of track.tricks as Row[]) {
@@ -145,7 +146,7 @@ function write(db: IDBDatabase, table: string, record: Row): Promise<void> {
   return done(tx);
 }
 
-/** The floor: two clears and one plain write transaction per record, all started at once. */
+/** Two clears and one plain write transaction per record, all started at once. */
 function perRecord(db: IDBDatabase, tracks: Row[]): Promise<unknown> {
   const clears = ['tracks', 'tricks'].map((table) => {
     const tx = db.transaction(table, 'readwrite');
@@ -160,38 +161,67 @@ function perRecord(db: IDBDatabase, tracks: Row[]): Promise<unknown> {
   return Promise.all([...clears, ...tricks, ...rest]);
 }
 
+/** The two clears and every record in one transaction over both tables. */
+function forAll(db: IDBDatabase, tracks: Row[]): Promise<void> {
+  const tx = db.transaction(['tracks', 'tricks'], 'readwrite');
+  const trackTable = tx.objectStore('tracks');
+  const trickTable = tx.objectStore('tricks');
+  trackTable.clear();
+  trickTable.clear();
+  for (const track of tracks) for (const trick of track.tricks as Row[]) trickTable.put(trick);
+  for (const track of tracks) trackTable.put(track);
+  tx.commit();
+  return done(tx);
+}
+
 const round = (value: number, digits = 1): number => Number(value.toFixed(digits));
+const count = (n: number): string => n.toLocaleString('en-GB');
+
+async function measure(db: Database, tricks: number, figures: Record<string, number>): Promise<void> {
+  const stored: number[] = [];
+  const resolved: number[] = [];
+  const single: number[] = [];
+  const all: number[] = [];
+  const own: number[] = [];
+  type Variant = () => Promise<void>;
+  const variants: Variant[] = [
+    async () => {
+      const [sync, held] = await throughSync(db, tricks);
+      resolved.push(sync);
+      stored.push(held);
+    },
+    async () => void single.push(await timed(() => perRecord(db.db!, syncedTracks(tricks)))),
+    async () => void all.push(await timed(() => forAll(db.db!, syncedTracks(tricks)))),
+  ];
+  // One warm-up round; the tables hold the previous round's content, as on a phone between syncs.
+  for (let run = -1; run < RUNS; run += 1) {
+    for (let i = 0; i < variants.length; i += 1) await variants[(i + Math.max(run, 0)) % variants.length]();
+    own.push(await inMemoryOnly(tricks));
+    if (run < 0) for (const list of [stored, resolved, single, all, own]) list.pop();
+  }
+  const ratio = (floor: number[]) => round(median(stored.map((value, run) => value / floor[run])), 2);
+  const size = `${count(tricks)} tricks`;
+  figures[`${size}: sync, until the tables hold it (ms)`] = round(median(stored));
+  figures[`${size}: direct, 1 transaction per record (ms)`] = round(median(single));
+  figures[`${size}: direct, 1 transaction for all (ms)`] = round(median(all));
+  figures[`${size}: sync / 1 transaction per record`] = ratio(single);
+  figures[`${size}: sync / 1 transaction for all`] = ratio(all);
+  figures[`${size}: sync, until getAllData resolved (ms)`] = round(median(resolved));
+  figures[`${size}: sync over a table store that does nothing (ms)`] = round(median(own), 2);
+}
 
 export const bench: Bench = {
-  name: 'content sync: 500 tricks in 20 tracks',
+  name: 'content sync',
   async run() {
     installPlatform({ kv: memoryKv() });
-    const db = await openStore();
-    globals.db = db;
-    const resolved: number[] = [];
-    const stored: number[] = [];
-    const floor: number[] = [];
-    const own: number[] = [];
-    // One warm-up round; the tables hold the previous round's content, as on a phone between syncs.
-    for (let run = -1; run < RUNS; run += 1) {
-      const [sync, all] = await throughSync(db);
-      const records = syncedTracks();
-      const direct = await timed(() => perRecord(db.db!, records));
-      const memory = await inMemoryOnly();
-      if (run < 0) continue;
-      own.push(memory);
-      resolved.push(sync);
-      stored.push(all);
-      floor.push(direct);
+    const figures: Record<string, number> = {};
+    for (const tricks of SIZES) {
+      const db = await openStore();
+      globals.db = db;
+      await measure(db, tricks, figures);
+      await db.deleteDatabase(db.name);
     }
-    await db.deleteDatabase(db.name);
-    return {
-      'sync, until the tables hold it (ms)': round(median(stored)),
-      'sync, until getAllData resolved (ms)': round(median(resolved)),
-      'direct, 2 clears + 1 transaction per record (ms)': round(median(floor)),
-      'sync / 1 transaction per record': round(median(stored) / median(floor), 2),
-      'sync over a table store that does nothing (ms)': round(median(own), 2),
-      runs: RUNS,
-    };
+    figures['median of runs'] = RUNS;
+    return figures;
   },
 };

@@ -178,6 +178,8 @@ describe('fetchByIndex', () => {
     ['a text', 'news', undefined, undefined, [3, 6]],
     ['a number, matching texts that read as it after the numbers', 12, undefined, undefined, [2, 5, 4, 1]],
     ['a text that reads as a number', '12', undefined, undefined, [2, 5, 1]],
+    ['a number text with blanks around it', ' 12 ', undefined, undefined, [2, 5]],
+    ['a text in exponent notation, which reads as no number', '1.2e1', undefined, undefined, []],
     ['a number, descending', 12, null, 'DESC', [1, 4, 5, 2]],
     ['a key that matches nothing', 'video', undefined, undefined, []],
     ['a text of another case', 'nieuws', undefined, undefined, []],
@@ -591,6 +593,164 @@ describe('ordering of operations started back to back', () => {
     const all = db.fetchAll('tracks');
     await Promise.all([batch, update, deleted]);
     expect(await all).toEqual([{ id: 2, name: 'c' }]);
+  });
+});
+
+describe('writes started in the same turn', () => {
+  /** Settles every operation, recording the order in which they settle and how. */
+  function outcomes(calls: [string, Promise<unknown>][]): Promise<[string, string][]> {
+    const order: [string, string][] = [];
+    return Promise.all(
+      calls.map(([label, call]) =>
+        call.then(
+          () => void order.push([label, 'ok']),
+          (error: { name?: string; message?: string }) =>
+            void order.push([label, error?.name === 'Error' ? String(error.message) : String(error?.name)]),
+        ),
+      ),
+    ).then(() => order);
+  }
+
+  /** A mix of every kind of write: merges by id and by another index, repeated keys, walks. */
+  const mixed: ((db: Database) => Promise<unknown>)[] = [
+    (db) => db.put('tricks', 'by_id', 1, { id: 1, a: 2 }),
+    (db) => db.put('tricks', 'by_id', 2, { id: 2, p: 1 }),
+    (db) => db.put('tricks', 'by_id', 2, { id: 2, q: 1 }),
+    (db) => db.put('tricks', 'by_id', 7, { id: 7, p: 1 }),
+    (db) => db.put('tricks', 'by_id', 7, { id: 7, q: 1 }),
+    (db) => db.put('tricks', 'by_trick_id', 't', { b: 1 }),
+    (db) => db.put('tricks', 'by_id', 3, { id: 3, trick_id: 't' }),
+    (db) => db.put('tricks', 'by_id', 1, { id: 1, c: 1 }),
+    (db) => db.add('tricks', { trick_id: 'v' }),
+    (db) => db.putBatch('tricks', 'by_id', [{ id: 2, d: 1 }, { id: 5 }, { id: 3, d: 2 }]),
+    (db) => db.update('tricks', 'trick_id', 't', { e: 1 }),
+    (db) => db.deleteRow('tricks', 'by_id', 2),
+    (db) => db.put('tricks', 'by_trick_id', 'v', { f: 1 }),
+    (db) => db.put('tricks', 'by_id', 6, { id: 6, trick_id: 'v' }),
+    (db) => db.put('tricks', 'by_trick_id', 'v', { g: 1 }),
+  ];
+
+  const setups: [string, (db: Database) => Promise<unknown>][] = [
+    ['on a table of earlier content', async () => undefined],
+    ['after a completed clear', (db) => db.clearTable('tricks')],
+  ];
+
+  it.each(setups)('give what the same writes one after another give, %s', async (_label, setup) => {
+    const seed: StoredRecord[] = [
+      { id: 1, trick_id: 't', a: 1 },
+      { id: 2, trick_id: 'u' },
+    ];
+    const stores = [await open(), await open()];
+    for (const db of stores) {
+      await setup(db);
+      for (const record of seed) await db.put('tricks', 'by_id', record.id, record);
+    }
+    const [together, inTurn] = stores;
+    const gathered = await Promise.all(mixed.map((write) => write(together)));
+    const oneByOne: unknown[] = [];
+    for (const write of mixed) oneByOne.push(await write(inTurn));
+    expect(gathered).toEqual(oneByOne);
+    expect(await together.fetchAll('tricks')).toEqual(await inTurn.fetchAll('tricks'));
+  });
+
+  it.each(setups)('a refused request fails its own operation only, %s', async (_label, setup) => {
+    const db = await open();
+    await setup(db);
+    await db.add('tricks', { id: 9, title: 'taken' });
+    const settled = outcomes([
+      ['put 1', db.put('tricks', 'by_id', 1, { id: 1, a: 1 })],
+      ['add 9', db.add('tricks', { id: 9, title: 'again' })],
+      ['putBatch 2, 3', db.putBatch('tricks', 'by_id', [{ id: 2 }, { id: 3 }])],
+      ['put 4', db.put('tricks', 'by_id', 4, { id: 4 })],
+      ['update 9', db.update('tricks', 'title', 'taken', { seen: true })],
+    ]);
+    expect(await settled).toEqual([
+      ['put 1', 'ok'],
+      ['add 9', 'ConstraintError'],
+      ['putBatch 2, 3', 'ok'],
+      ['put 4', 'ok'],
+      ['update 9', 'ok'],
+    ]);
+    expect(await db.fetchAll('tricks')).toEqual([
+      { id: 1, a: 1 },
+      { id: 2 },
+      { id: 3 },
+      { id: 4 },
+      { id: 9, title: 'taken', seen: true },
+    ]);
+  });
+
+  it('complete in call order across a gathered and a later transaction, and a read sees only what came before', async () => {
+    const db = await open();
+    const first = db.put('tricks', 'by_id', 1, { id: 1, a: 1 });
+    const between = db.fetch('tricks', 1);
+    const second = db.put('tricks', 'by_id', 1, { id: 1, b: 2 });
+    const failing = db.update('tricks', 'a', 'nothing', {});
+    await Promise.resolve();
+    const later = db.put('tricks', 'by_id', 1, { id: 1, c: 3 });
+    const order = await outcomes([
+      ['first', first],
+      ['second', second],
+      ['failing', failing],
+      ['later', later],
+    ]);
+    expect(order).toEqual([
+      ['first', 'ok'],
+      ['second', 'ok'],
+      ['failing', 'Entry not found'],
+      ['later', 'ok'],
+    ]);
+    expect(await between).toEqual({ id: 1, a: 1 });
+    expect(await db.fetch('tricks', 1)).toEqual({ id: 1, a: 1, b: 2, c: 3 });
+  });
+
+  it.each(setups)(
+    'a clearTable between writes removes what came before it only, %s',
+    async (_label, setup) => {
+      const db = await open();
+      await setup(db);
+      await db.put('tricks', 'by_id', 1, { id: 1, old: true });
+      const results = Promise.all([
+        db.put('tricks', 'by_id', 1, { id: 1, a: 1 }),
+        db.put('tricks', 'by_id', 2, { id: 2, a: 2 }),
+        db.clearTable('tricks'),
+        db.put('tricks', 'by_id', 1, { id: 1, b: 1 }),
+        db.putBatch('tricks', 'by_id', [{ id: 3, createdAt: 'new' }]),
+      ]);
+      expect(await results).toEqual([1, 2, 'tricks cleared', 1, [{ id: 3, createdAt: 'new' }]]);
+      expect(await db.fetchAll('tricks')).toEqual([
+        { id: 1, b: 1 },
+        { id: 3, createdAt: 'new' },
+      ]);
+    },
+  );
+
+  it('when the transaction is aborted, every write in it fails and none is reported as written', async () => {
+    const db = await seeded('tricks', [
+      { id: 1, n: 1 },
+      { id: 2, n: 1 },
+    ]);
+    const update = IDBCursor.prototype.update;
+    let updates = 0;
+    vi.spyOn(IDBCursor.prototype, 'update').mockImplementation(function (this: IDBCursor, value: unknown) {
+      updates += 1;
+      if (updates === 2) throw new Error('disk full');
+      return update.call(this, value);
+    });
+    const order = await outcomes([
+      ['put 3', db.put('tricks', 'by_id', 3, { id: 3 })],
+      ['update', db.update('tricks', 'n', 1, { n: 2 })],
+      ['put 4', db.put('tricks', 'by_id', 4, { id: 4 })],
+    ]);
+    expect(order).toEqual([
+      ['put 3', 'AbortError'],
+      ['update', 'disk full'],
+      ['put 4', 'AbortError'],
+    ]);
+    expect(await db.fetchAll('tricks')).toEqual([
+      { id: 1, n: 1 },
+      { id: 2, n: 1 },
+    ]);
   });
 });
 

@@ -1,24 +1,22 @@
-// The local table store: a thin layer of promises over IndexedDB.
-//
-// Habits that keep it sound:
-// - every operation creates its transaction synchronously, at call time, so IndexedDB's scheduling
-//   (read-write transactions on one store run in creation order; a read waits for the writes created
-//   before it) gives the per-table ordering callers rely on;
-// - nothing but IndexedDB requests is awaited inside a transaction;
-// - a write resolves only when its transaction has completed; a read may resolve as soon as its
-//   last request has succeeded (a read-only transaction's results are final then), and every
-//   failure (a missing table or index, a refused request, an abort) rejects: no promise is left
-//   unsettled;
-// - records are copied, deep and plain (Vue proxies and refs unwrapped), when an operation is
-//   called, so neither a proxy nor a later change by the caller reaches IndexedDB.
-import { isRef, toRaw } from 'vue';
+// The local table store: a thin layer of promises over IndexedDB. A read runs in a transaction of
+// its own; the writes started in one turn on one table share one (see ./transaction for how they
+// stay apart and in order). Records are copied, deep and plain, when an operation is called
+// (./plain); keys are compared as ./keys says; a merge by `id` into a freshly cleared table skips
+// its lookup on what ./ledger knows.
+import { toRaw } from 'vue';
 import { log } from '../../../lib/log';
-import type { KeyPath, TableDescription, TableSchema } from './schema';
+import { arraysEqual, factory, isValidKey, looselyEqual, matchingRanges, sameKey } from './keys';
+import { KeyLedger } from './ledger';
+import { mergeInto } from './merge';
+import { plainRecord, toPlain, type StoredRecord } from './plain';
+import { readWholeTable } from './reads';
+import { applySchema, SchemaError, type TableSchema } from './schema';
+import { asError, transact, type TransactOptions } from './transaction';
 
 export type { KeyPath, TableDescription, TableSchema } from './schema';
-
-/** A record as stored: field name to structured value. */
-export type StoredRecord = Record<string, unknown>;
+export type { StoredRecord } from './plain';
+export { arraysEqual } from './keys';
+export { toPlain } from './plain';
 
 /** A record after it has been written: it carries its primary key. */
 export type WithId<T> = T & { id: IDBValidKey };
@@ -39,142 +37,6 @@ type FetchByIndexResult<T extends string> =
       : StoredRecord[];
 
 const SCHEMA_VERSION = 1;
-
-/** The IndexedDB factory, read at call time so tests and browsers can each supply theirs. */
-function factory(): IDBFactory {
-  return globalThis.indexedDB;
-}
-
-/** Whether IndexedDB accepts the value as a key: a number, a text, a date-time, a binary or a list of keys. */
-function isValidKey(value: unknown): value is IDBValidKey {
-  if (value === undefined || value === null || typeof value === 'boolean') return false;
-  try {
-    factory().cmp(value, value);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function sameKey(a: IDBValidKey, b: IDBValidKey): boolean {
-  return factory().cmp(a, b) === 0;
-}
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-
-/** The number a text reads as, when it is written as a decimal number ("12", "-1.5", "2e3"). */
-function decimalOf(text: string): number | undefined {
-  return DECIMAL.test(text) ? Number(text) : undefined;
-}
-
-/** Key equality of the lookups by value: exact, except that a text equals a number it reads as. */
-function looselyEqual(stored: unknown, key: unknown): boolean {
-  if (typeof stored === 'number' && typeof key === 'string') return decimalOf(key) === stored;
-  if (typeof stored === 'string' && typeof key === 'number') return decimalOf(stored) === key;
-  if (isValidKey(stored) && isValidKey(key)) return sameKey(stored, key);
-  return stored === key;
-}
-
-/** Element equality of `arraysEqual`: same type and value (date-times by time, lists element-wise). */
-function sameElement(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== typeof b) return false;
-  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
-  if (Array.isArray(a) && Array.isArray(b)) return arraysEqual(a, b);
-  return Number.isNaN(a) && Number.isNaN(b);
-}
-
-/** True when both lists have the same length and each pair of elements the same type and value. */
-export function arraysEqual(a: readonly unknown[], b: readonly unknown[]): boolean {
-  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-  for (let i = a.length - 1; i >= 0; i -= 1) {
-    if (!sameElement(a[i], b[i])) return false;
-  }
-  return true;
-}
-
-function isPlainObject(value: object): boolean {
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-/**
- * A deep plain copy of the value, taken when an operation is called: lists, maps and date-times are
- * copied, Vue proxies and refs replaced by their content (structured cloning refuses proxies, so
- * they must never reach IndexedDB). Cycles are kept as cycles; other objects are left to IndexedDB's
- * own clone.
- */
-export function toPlain<T>(value: T, seen: Map<object, unknown> = new Map()): T {
-  if (value === null || typeof value !== 'object') return value;
-  if (isRef(value)) return toPlain(value.value as T, seen);
-  const raw = toRaw(value) as object;
-  const known = seen.get(raw);
-  if (known !== undefined) return known as T;
-  if (raw instanceof Date) return new Date(raw.getTime()) as T;
-  if (Array.isArray(raw)) {
-    const copy: unknown[] = new Array(raw.length);
-    seen.set(raw, copy);
-    for (let i = 0; i < raw.length; i += 1) copy[i] = toPlain(raw[i], seen);
-    return copy as T;
-  }
-  if (!isPlainObject(raw)) return raw as T;
-  const copy: Record<string, unknown> = {};
-  seen.set(raw, copy);
-  for (const key of Object.keys(raw)) copy[key] = toPlain((raw as Record<string, unknown>)[key], seen);
-  return copy as T;
-}
-
-/** A record whose `id` is empty (undefined or null) gets one from the table's counter. */
-function dropEmptyId(record: StoredRecord): StoredRecord {
-  if ('id' in record && (record.id === undefined || record.id === null)) delete record.id;
-  return record;
-}
-
-function asError(error: unknown, fallback: string): unknown {
-  return error ?? new Error(fallback);
-}
-
-/** What an operation's body uses to work inside its transaction. */
-interface Step<T> {
-  store: IDBObjectStore;
-  /** Runs `then` with the request's result; a throw inside it fails the operation. */
-  on<R>(request: IDBRequest<R>, then: (value: R) => void): void;
-  /** The value the operation resolves with once the transaction has completed. */
-  result(value: T): void;
-  /**
-   * Read-only operations: resolves with the value now, once the last request has succeeded,
-   * rather than a round trip later when the transaction completes. Writes keep `result`.
-   */
-  done(value: T): void;
-  /** Fails the operation: the transaction is aborted, so nothing it wrote stays. */
-  fail(error: unknown): void;
-}
-
-interface TransactOptions {
-  /** Called synchronously as soon as the operation is known to have failed. */
-  onFailure?: (error: unknown) => void;
-  /** Logged with the failure, to show what was being written. */
-  logWith?: unknown;
-  /** A failure that the caller handles itself: neither logged nor reported to `onFailure`. */
-  expected?: (error: unknown) => boolean;
-}
-
-/**
- * What this page knows of the primary keys a table may hold: after a clear that has completed,
- * the number and text keys written (or attempted) since that clear was called. Kept per database
- * name, so every `Database` of one database shares it; any write whose key is not known when it
- * is called ends the knowledge until the next clear.
- */
-interface KeyLedger {
-  /** The clear has completed; until then nothing is known. */
-  confirmed: boolean;
-  keys: Set<number | string>;
-}
-
-const ledgers = new Map<string, Map<string, KeyLedger>>();
-
-const isTrackedKey = (key: unknown): key is number | string =>
-  typeof key === 'string' || (typeof key === 'number' && !Number.isNaN(key));
 
 /** The error of an `add` whose key is taken. */
 const isTakenKey = (error: unknown): boolean =>
@@ -219,11 +81,11 @@ export class Database {
     }
     request.onupgradeneeded = () => {
       // A database made anew (another page may have deleted it) holds nothing this page knows of.
-      ledgers.delete(this.name);
+      KeyLedger.of(this.name).forgetAll();
       const db = request.result;
       const upgrade = request.transaction;
       try {
-        this._applySchema(db, upgrade);
+        applySchema(this.name, this.tables, db, upgrade);
       } catch (error) {
         schemaError = error;
         // A schema refused as a whole leaves the database created and empty; a table or index that
@@ -248,28 +110,6 @@ export class Database {
     request.onblocked = () => log.warn(`Database ${this.name}: opening waits for other connections to close`);
   }
 
-  private _applySchema(db: IDBDatabase, upgrade: IDBTransaction | null): void {
-    const tables: unknown = this.tables;
-    if (tables === undefined || tables === null) throw new SchemaError('No tables defined');
-    if (typeof tables !== 'object' || !isPlainObject(tables)) {
-      throw new SchemaError('tables.constructor is not an object');
-    }
-    for (const [table, description] of Object.entries(tables as TableSchema)) {
-      const store =
-        upgrade && db.objectStoreNames.contains(table)
-          ? upgrade.objectStore(table)
-          : db.createObjectStore(table, { keyPath: 'id', autoIncrement: true });
-      let indexes = (description as TableDescription | null)?.indexes;
-      if (!indexes || typeof indexes !== 'object') {
-        log.warn(`Database ${this.name}: no indexes defined for table ${table}; it gets by_id`);
-        indexes = { by_id: 'id' };
-      }
-      for (const [index, keyPath] of Object.entries(indexes) as [string, KeyPath][]) {
-        if (!store.indexNames.contains(index)) store.createIndex(index, keyPath, { unique: false });
-      }
-    }
-  }
-
   private _adopt(db: IDBDatabase): void {
     this.db = db;
     // Another connection wants to delete or upgrade the database: let it, rather than block it forever.
@@ -282,221 +122,114 @@ export class Database {
     };
   }
 
-  /**
-   * Runs `body` in a transaction created now, on the one table. Resolves with the value given to
-   * `result` once the transaction has completed; rejects with the first failure, after the
-   * transaction has been aborted.
-   */
-  private _transact<T>(
-    label: string,
-    table: string,
-    mode: IDBTransactionMode,
-    body: (step: Step<T>) => void,
-    options: TransactOptions = {},
-  ): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      let settled = false;
-      let failure: unknown;
-      let failed = false;
-      let value: T | undefined;
-      const settleFailure = (error: unknown): void => {
-        if (settled) return;
-        settled = true;
-        if (options.expected?.(error)) {
-          reject(error);
-          return;
-        }
-        if (options.logWith === undefined)
-          log.error(`Database ${this.name}: ${label} on ${table} failed`, error);
-        else log.error(`Database ${this.name}: ${label} on ${table} failed`, error, options.logWith);
-        reject(error);
-      };
-      const markFailed = (error: unknown): void => {
-        if (failed) return;
-        failed = true;
-        failure = error;
-        if (options.expected?.(error)) return;
-        try {
-          options.onFailure?.(error);
-        } catch {
-          // the hook only records the failure; it cannot fail the failure
-        }
-      };
-      if (!this.db) {
-        const error = new Error(`Database ${this.name} is not open`);
-        markFailed(error);
-        settleFailure(error);
-        return;
-      }
-      let tx: IDBTransaction;
-      try {
-        tx = this.db.transaction(table, mode);
-      } catch (error) {
-        markFailed(error);
-        settleFailure(error);
-        return;
-      }
-      const fail = (error: unknown): void => {
-        markFailed(error);
-        try {
-          tx.abort();
-        } catch {
-          // already finished: the abort event will not come, so settle here
-          settleFailure(failure);
-        }
-      };
-      const guard = (run: () => void): void => {
-        if (failed) return;
-        try {
-          run();
-        } catch (error) {
-          fail(error);
-        }
-      };
-      tx.oncomplete = () => {
-        if (failed) settleFailure(failure);
-        else if (!settled) {
-          settled = true;
-          resolve(value as T);
-        }
-      };
-      tx.onabort = () => {
-        markFailed(asError(tx.error, `${label} on ${table} was aborted`));
-        settleFailure(failure);
-      };
-      // A failed request aborts the transaction; its error reaches `onabort` as the transaction's error.
-      tx.onerror = (event) => {
-        markFailed(
-          asError((event.target as IDBRequest | null)?.error ?? tx.error, `${label} on ${table} failed`),
-        );
-      };
-      let store: IDBObjectStore;
-      try {
-        store = tx.objectStore(table);
-      } catch (error) {
-        fail(error);
-        return;
-      }
-      guard(() =>
-        body({
-          store,
-          on: (request, then) => {
-            request.onsuccess = () => guard(() => then(request.result));
-          },
-          result: (result) => {
-            value = result;
-          },
-          done: (result) => {
-            value = result;
-            if (mode !== 'readonly' || failed || settled) return;
-            settled = true;
-            resolve(result);
-          },
-          fail,
-        }),
-      );
-    });
-  }
-
-  private _ledgers(): Map<string, KeyLedger> {
-    let tables = ledgers.get(this.name);
-    if (!tables) {
-      tables = new Map();
-      ledgers.set(this.name, tables);
-    }
-    return tables;
-  }
-
-  /** Records, at call time, that a write may leave a record under `key` in the table. */
-  private _noteWrite(table: string, key: unknown): void {
-    const ledger = ledgers.get(this.name)?.get(table);
-    if (!ledger) return;
-    if (isTrackedKey(key)) ledger.keys.add(key);
-    else ledgers.get(this.name)?.delete(table);
-  }
-
-  /** Whether the table surely holds no record under `key` once the writes called so far are done. */
-  private _knownAbsent(table: string, key: unknown): boolean {
-    const ledger = ledgers.get(this.name)?.get(table);
-    return !!ledger && ledger.confirmed && isTrackedKey(key) && !ledger.keys.has(key);
+  /** The key ledger of this database. */
+  private get _keys(): KeyLedger {
+    return KeyLedger.of(this.name);
   }
 
   /**
-   * Merges `patch` into the first record whose value in `index` is exactly the lookup key, in one
-   * read-write transaction. The lookup costs a round trip before the transaction can commit; when
-   * the index is the primary key's, the key is the record's own `id` and the table is known not to
-   * hold it (it was cleared and nothing under that key written since), there is nothing to merge
-   * into: the record is added and the transaction committed at once. `add` refuses a key that is
-   * taken after all (another page wrote it); the knowledge is then dropped and the record merged
-   * the usual way in a transaction of its own.
+   * Merges `patch` into the first record whose value in `index` is exactly the lookup key. The
+   * lookup costs a round trip, and the writes after this one that may touch the record it finds
+   * wait for it; when the index is the
+   * primary key's, the key is the record's own `id` and the table is known not to hold it (it was
+   * cleared and nothing under that key written since), there is nothing to merge into: the record
+   * is added at once. `add` refuses a key that is taken after all (another page wrote it); the
+   * knowledge is then dropped and the record merged the usual way, in the same transaction.
    */
-  private _merge(
+  private _merge<R = IDBValidKey>(
     label: string,
     table: string,
     index: string,
     lookupKey: (source: IDBIndex) => unknown,
     patch: StoredRecord,
-    hooks: Pick<TransactOptions, 'onFailure'> & {
+    hooks: Pick<TransactOptions<IDBValidKey, R>, 'onFailure' | 'complete' | 'failed'> & {
       beforeWrite?: (found: StoredRecord | undefined) => void;
     } = {},
-  ): Promise<IDBValidKey> {
-    let direct = false;
-    const body = (step: Step<IDBValidKey>, allowDirect: boolean): void => {
-      const source = step.store.index(index);
-      const key = lookupKey(source);
-      const lookup = isValidKey(key) ? key : undefined;
-      if (
-        allowDirect &&
-        lookup !== undefined &&
-        source.keyPath === step.store.keyPath &&
-        isValidKey(patch.id) &&
-        sameKey(patch.id, lookup) &&
-        this._knownAbsent(table, lookup)
-      ) {
-        direct = true;
+  ): Promise<R> {
+    const written = transact<IDBValidKey, R>(
+      this,
+      label,
+      table,
+      'readwrite',
+      (step) => {
+        const source = step.store.index(index);
+        const key = lookupKey(source);
+        const lookup = isValidKey(key) ? key : undefined;
+        const direct =
+          lookup !== undefined &&
+          source.keyPath === step.store.keyPath &&
+          isValidKey(patch.id) &&
+          sameKey(patch.id, lookup) &&
+          this._keys.knownAbsent(table, lookup);
+        if (!direct) {
+          mergeInto(step, source, lookup, patch, hooks.beforeWrite);
+          return;
+        }
         hooks.beforeWrite?.(undefined);
-        step.on(step.store.add(patch), (written) => step.result(written));
-        commitEarly(step.store.transaction);
-        return;
-      }
-      mergeInto(step, source, lookup, patch, hooks.beforeWrite);
-    };
-    const first = this._transact<IDBValidKey>(label, table, 'readwrite', (step) => body(step, true), {
-      onFailure: hooks.onFailure,
-      expected: (error) => direct && isTakenKey(error),
-    });
-    this._noteWrite(table, patch.id);
-    if (!direct) return first;
-    return first.catch((error: unknown) => {
-      if (!isTakenKey(error)) throw error;
-      log.warn(`Database ${this.name}: ${table} holds a record written elsewhere; merging it`);
-      ledgers.get(this.name)?.delete(table);
-      return this._transact<IDBValidKey>(label, table, 'readwrite', (step) => body(step, false), {
+        // Held until answered: a later write of this key must wait for the merge a refusal brings.
+        const release = step.hold();
+        step.write(
+          step.store.add(patch),
+          (added) => {
+            step.result(added);
+            release();
+          },
+          (error) => {
+            if (!isTakenKey(error)) return false;
+            log.warn(`Database ${this.name}: ${table} holds a record written elsewhere; merging it`);
+            this._keys.forget(table);
+            mergeInto(step, source, lookup, patch, hooks.beforeWrite);
+            release();
+            return true;
+          },
+        );
+      },
+      {
         onFailure: hooks.onFailure,
-      });
-    });
+        complete: hooks.complete,
+        failed: hooks.failed,
+        touches: (store) => {
+          const source = store.index(index);
+          const key = lookupKey(source);
+          // A merge by primary key that writes under the same key touches that one record only.
+          return source.keyPath === store.keyPath &&
+            isValidKey(key) &&
+            isValidKey(patch.id) &&
+            sameKey(key, patch.id)
+            ? key
+            : undefined;
+        },
+      },
+    );
+    this._keys.noteWrite(table, patch.id);
+    return written;
   }
 
   /** Stores the record as a new one; the record passed in gets its `id` and is the result. */
   add<T extends object>(table: string, record: T): Promise<WithId<T>> {
-    const data = dropEmptyId(toPlain(record as StoredRecord));
-    const added = this._transact<IDBValidKey>(
+    const data = plainRecord(record);
+    const added = transact<IDBValidKey, WithId<T>>(
+      this,
       'add',
       table,
       'readwrite',
-      (step) => step.on(step.store.add(data), (key) => step.result(key)),
-      { logWith: data },
+      (step) => step.write(step.store.add(data), (key) => step.result(key)),
+      {
+        logWith: data,
+        touches: () => (isValidKey(data.id) ? data.id : undefined),
+        complete: (key) => {
+          try {
+            (record as StoredRecord).id = key;
+            return record as WithId<T>;
+          } catch {
+            // a frozen record cannot take its id: hand back a copy that carries it
+            return { ...(toRaw(record) as T), id: key };
+          }
+        },
+      },
     );
-    this._noteWrite(table, data.id);
-    return added.then((key) => {
-      try {
-        (record as StoredRecord).id = key;
-        return record as WithId<T>;
-      } catch {
-        // a frozen record cannot take its id: hand back a copy that carries it
-        return { ...(toRaw(record) as T), id: key };
-      }
-    });
+    this._keys.noteWrite(table, data.id);
+    return added;
   }
 
   /** As `add`: a usage trace is a new record. */
@@ -509,7 +242,7 @@ export class Database {
    * `key` (type included), or stores a copy of `data` when there is none. Resolves with the key written.
    */
   put(table: string, index: string, key: unknown, data: object): Promise<IDBValidKey> {
-    const patch = dropEmptyId(toPlain(data as StoredRecord));
+    const patch = plainRecord(data);
     return this._merge('put', table, index, () => key, patch);
   }
 
@@ -520,10 +253,13 @@ export class Database {
    */
   update(table: string, field: string, value: unknown, data: object): Promise<IDBValidKey> {
     const patch = toPlain(data as StoredRecord);
-    return this._transact<IDBValidKey>('update', table, 'readwrite', (step) => {
+    return transact<IDBValidKey>(this, 'update', table, 'readwrite', (step) => {
       let first: IDBValidKey | undefined;
+      // The walk and its writes are one operation: the writes after it wait for its end.
+      const release = step.hold();
       step.on(step.store.openCursor(), (cursor) => {
         if (!cursor) {
+          release();
           if (first === undefined) step.fail(new Error('Entry not found'));
           return;
         }
@@ -537,7 +273,7 @@ export class Database {
           current !== ''
         ) {
           if (!Number.isNaN(current) && looselyEqual(current, value)) {
-            cursor.update({ ...record, ...patch, id: cursor.primaryKey });
+            step.write(cursor.update({ ...record, ...patch, id: cursor.primaryKey }));
             if (first === undefined) {
               first = cursor.primaryKey;
               step.result(first);
@@ -556,55 +292,87 @@ export class Database {
   }
 
   /**
-   * Merges each record, in list order and each in a transaction of its own, into the first stored
+   * Merges each record, in list order and each as an operation of its own, into the first stored
    * record with the same value in the single-field `index` (as `put`). A stored `createdAt` is kept:
    * the caller's record loses its own. Resolves with a copy of each record carrying the key written;
    * the first failure rejects, and stops the records after it that are not written yet.
    */
   putBatch<T extends object>(table: string, index: string, records: T[]): Promise<WithId<T>[]> {
-    let failedAt = Number.POSITIVE_INFINITY;
-    const results: Promise<WithId<T>>[] = [];
     if (!Array.isArray(records)) return Promise.reject(new TypeError('putBatch needs a list of records'));
     const list = records;
-    for (let i = 0; i < list.length && i < failedAt; i += 1) {
-      const record = list[i] as StoredRecord;
-      const patch = dropEmptyId(toPlain(record));
-      const written = this._merge(
-        'putBatch',
-        table,
-        index,
-        (source) => {
-          const keyPath = source.keyPath;
-          const lookup = Array.isArray(keyPath) ? keyPath.map((field) => patch[field]) : patch[keyPath];
-          if (!isValidKey(lookup)) {
-            throw new Error(`putBatch into ${table}: record ${i} has no usable ${String(keyPath)}`);
-          }
-          return lookup;
-        },
-        patch,
-        {
-          beforeWrite: (found) => {
-            if (i > failedAt) {
-              throw new Error(`putBatch into ${table}: stopped by the failure of record ${failedAt}`);
+    // Settled by the last record's operation, in its place among the table's operations, so the
+    // batch completes in call order with the others.
+    return new Promise<WithId<T>[]>((resolve, reject) => {
+      let failedAt = Number.POSITIVE_INFINITY;
+      let firstFailure: unknown;
+      const results: WithId<T>[] = [];
+      let started = 0;
+      let settled = 0;
+      let startedAll = false;
+      const settle = (): void => {
+        settled += 1;
+        if (!startedAll || settled < started) return;
+        if (failedAt === Number.POSITIVE_INFINITY) resolve(results);
+        else reject(firstFailure);
+      };
+      for (let i = 0; i < list.length && i < failedAt; i += 1) {
+        const record = list[i] as StoredRecord;
+        const patch = plainRecord(record);
+        started += 1;
+        this._merge(
+          'putBatch',
+          table,
+          index,
+          (source) => {
+            const keyPath = source.keyPath;
+            const lookup = Array.isArray(keyPath) ? keyPath.map((field) => patch[field]) : patch[keyPath];
+            if (!isValidKey(lookup)) {
+              throw new Error(`putBatch into ${table}: record ${i} has no usable ${String(keyPath)}`);
             }
-            // A stored createdAt is never overwritten; the caller's record gives up its own.
-            if (found && found.createdAt !== undefined && patch.createdAt !== undefined) {
-              delete record.createdAt;
-              delete patch.createdAt;
-            }
+            return lookup;
           },
-          onFailure: () => (failedAt = Math.min(failedAt, i)),
-        },
-      );
-      // The result is this call's own copy: IndexedDB has cloned it already, so it can be handed out.
-      results.push(written.then((key) => Object.assign(patch, { id: key }) as WithId<T>));
-    }
-    return Promise.all(results);
+          patch,
+          {
+            beforeWrite: (found) => {
+              if (i > failedAt) {
+                throw new Error(`putBatch into ${table}: stopped by the failure of record ${failedAt}`);
+              }
+              // A stored createdAt is never overwritten; the caller's record gives up its own.
+              if (found && found.createdAt !== undefined && patch.createdAt !== undefined) {
+                delete record.createdAt;
+                delete patch.createdAt;
+              }
+            },
+            onFailure: (error) => {
+              if (i < failedAt) {
+                failedAt = i;
+                firstFailure = error;
+              }
+            },
+            complete: (key) => {
+              // This call's own copy: IndexedDB has cloned it already, so it can be handed out.
+              results[i] = Object.assign(patch, { id: key }) as WithId<T>;
+              settle();
+            },
+            failed: (error) => {
+              settle();
+              return error;
+            },
+          },
+          // Its outcome reaches the caller through the batch's promise.
+        ).catch(() => undefined);
+      }
+      startedAll = true;
+      if (settled === started) {
+        if (failedAt === Number.POSITIVE_INFINITY) resolve(results);
+        else reject(firstFailure);
+      }
+    });
   }
 
   /** The record with that primary key, or undefined. */
   fetch(table: string, key: unknown): Promise<StoredRecord | undefined> {
-    return this._transact<StoredRecord | undefined>('fetch', table, 'readonly', (step) => {
+    return transact<StoredRecord | undefined>(this, 'fetch', table, 'readonly', (step) => {
       if (!isValidKey(key) && !(key instanceof IDBKeyRange)) return;
       step.on(step.store.get(key) as IDBRequest<StoredRecord | undefined>, (record) => step.done(record));
     });
@@ -615,7 +383,7 @@ export class Database {
    * a key range: the records with that primary key or in that range, at most `limit` of them.
    */
   fetchAll(table: string, key?: unknown, limit?: number): Promise<StoredRecord[]> {
-    return this._transact<StoredRecord[]>('fetchAll', table, 'readonly', (step) => {
+    return transact<StoredRecord[]>(this, 'fetchAll', table, 'readonly', (step) => {
       step.result([]);
       const all = key === undefined || key === null || key === 0 || key === '';
       if (all) {
@@ -663,7 +431,8 @@ export class Database {
   ): Promise<StoredRecord[] | StoredRecord | false> {
     const first = typeof type === 'string' && type.toLowerCase() === 'first';
     const descending = typeof sort === 'string' && sort.toLowerCase() === 'desc';
-    return this._transact<StoredRecord[] | StoredRecord | false>(
+    return transact<StoredRecord[] | StoredRecord | false>(
+      this,
       'fetchByIndex',
       table,
       'readonly',
@@ -707,15 +476,20 @@ export class Database {
 
   /** Deletes every record whose value in `index` equals `key` (compared as in `fetchByIndex`). */
   deleteRow(table: string, index: string, key: unknown): Promise<void> {
-    return this._transact<void>('deleteRow', table, 'readwrite', (step) => {
+    return transact<void>(this, 'deleteRow', table, 'readwrite', (step) => {
       const source = step.store.index(index);
       const ranges = matchingRanges(key);
+      // The walk and its deletions are one operation: the writes after it wait for its end.
+      const release = step.hold();
       const visit = (r: number): void => {
-        if (r >= ranges.length) return;
+        if (r >= ranges.length) {
+          release();
+          return;
+        }
         const { range, exact } = ranges[r];
         step.on(source.openCursor(range), (cursor) => {
           if (!cursor) return visit(r + 1);
-          if (exact || looselyEqual(cursor.key, key)) cursor.delete();
+          if (exact || looselyEqual(cursor.key, key)) step.write(cursor.delete());
           cursor.continue();
         });
       };
@@ -725,27 +499,26 @@ export class Database {
 
   /** Removes every record of the table; the id counter goes on. */
   clearTable(table: string): Promise<string> {
-    const tables = this._ledgers();
-    const ledger: KeyLedger = { confirmed: false, keys: new Set() };
-    tables.set(table, ledger);
-    return this._transact<string>('clearTable', table, 'readwrite', (step) => {
-      step.on(step.store.clear(), () => step.result(`${table} cleared`));
-    })
-      .then(
-        (cleared) => {
-          if (tables.get(table) === ledger) ledger.confirmed = true;
+    const clearing = this._keys.clearing(table);
+    return transact<string>(
+      this,
+      'clearTable',
+      table,
+      'readwrite',
+      (step) => step.write(step.store.clear(), () => step.result(`${table} cleared`)),
+      {
+        complete: (cleared) => {
+          clearing.settled(true);
           return cleared;
         },
-        (error: unknown) => {
-          if (tables.get(table) === ledger) tables.delete(table);
-          throw error;
+        failed: (error) => {
+          clearing.settled(false);
+          const reason =
+            error instanceof Error || error instanceof DOMException ? error.message : String(error);
+          return new Error(`error occured during clearTable: ${reason}`, { cause: error });
         },
-      )
-      .catch((error: unknown) => {
-        const reason =
-          error instanceof Error || error instanceof DOMException ? error.message : String(error);
-        throw new Error(`error occured during clearTable: ${reason}`, { cause: error });
-      });
+      },
+    );
   }
 
   /** Closes this store's connection and deletes the named database, which must exist. */
@@ -757,7 +530,7 @@ export class Database {
     }
     this.db?.close();
     this.db = null;
-    ledgers.delete(name);
+    KeyLedger.of(name).forgetAll();
     await new Promise<void>((resolve, reject) => {
       const failure = (error: unknown): void => {
         log.error(`Error deleting database ${name}`, error);
@@ -783,133 +556,4 @@ export class Database {
   arraysEqual(a: readonly unknown[], b: readonly unknown[]): boolean {
     return arraysEqual(a, b);
   }
-}
-
-/** A schema refused as a whole, before any table is created. */
-class SchemaError extends Error {}
-
-/**
- * The parts of an index to visit for a lookup by value, in key order. Numbers sort before texts, so
- * exact numbers come first: a number key visits its own entries and then the texts (any of which may
- * read as it); a text key that reads as a number visits that number's entries, then its own. Any
- * other valid key, a list included, visits only its own entries. An invalid key visits nothing.
- */
-function matchingRanges(key: unknown): { range: IDBKeyRange; exact: boolean }[] {
-  if (!isValidKey(key)) return [];
-  const only = (value: IDBValidKey) => ({ range: IDBKeyRange.only(value), exact: true });
-  if (typeof key === 'number')
-    return [only(key), { range: IDBKeyRange.bound('', [], false, true), exact: false }];
-  if (typeof key === 'string') {
-    const number = decimalOf(key);
-    return number === undefined || !isValidKey(number) ? [only(key)] : [only(number), only(key)];
-  }
-  return [only(key)];
-}
-
-/**
- * Merges `patch` into the first record whose value in `index` is exactly `key`, or writes `patch`
- * when there is none (or no key), in the operation's transaction; the result is the key written.
- * A patch with an id of its own is queued for writing together with the lookup: when the lookup
- * finds nothing, which is the common case, the write is already done and the transaction commits
- * without waiting for a further request; when it finds a record, the merge overwrites that write
- * under the same key before the transaction commits, so no one ever sees it.
- */
-function mergeInto(
-  step: Step<IDBValidKey>,
-  index: IDBIndex,
-  key: IDBValidKey | undefined,
-  patch: StoredRecord,
-  beforeWrite?: (found: StoredRecord | undefined) => void,
-): void {
-  const { store } = step;
-  const lookup = key === undefined ? undefined : firstExact(store, index, key);
-  const ownKey = isValidKey(patch.id) ? patch.id : undefined;
-  if (ownKey !== undefined) store.put(patch);
-  const write = (found: StoredRecord | undefined): void => {
-    beforeWrite?.(found);
-    if (found) {
-      step.on(store.put({ ...found, ...patch }), (written) => step.result(written));
-    } else if (ownKey !== undefined) {
-      step.result(ownKey);
-    } else {
-      step.on(store.put(patch), (written) => step.result(written));
-    }
-    commitEarly(store.transaction);
-  };
-  if (lookup) step.on(lookup, write);
-  else write(undefined);
-}
-
-/**
- * The request for the first record (lowest primary key) whose value in the index is exactly `key`.
- * An index over the primary key holds every record once, under its key, so the table itself
- * answers: one lookup fewer.
- */
-function firstExact(
-  store: IDBObjectStore,
-  index: IDBIndex,
-  key: IDBValidKey,
-): IDBRequest<StoredRecord | undefined> {
-  const source = index.keyPath === store.keyPath ? store : index;
-  return source.get(key) as IDBRequest<StoredRecord | undefined>;
-}
-
-/** Below this span of numeric keys a table is read with one request. */
-const KEYS_PER_PART = 200;
-/** Reads in flight at once for a large table; more gained nothing in Chromium. */
-const MAX_PARTS = 12;
-
-/**
- * Every record of the table, ascending, read in one read-only transaction. Chromium serves one
- * large `getAll` at about half the speed of several smaller ones in flight together (the store
- * reads the next part while the page takes in the previous one), so a table whose numeric keys
- * span more than `KEYS_PER_PART` is read as up to `MAX_PARTS` adjacent key ranges at once, after
- * one round trip for its lowest and highest numeric key. The ranges cover every key (the last one
- * is open above, so date-time, text and list keys fall in it) and are joined in key order; all
- * parts share the transaction, so they see one state of the table.
- */
-function readWholeTable(step: Step<StoredRecord[]>): void {
-  const { store } = step;
-  const numbers = IDBKeyRange.upperBound(Infinity);
-  const low = store.openKeyCursor(numbers, 'next');
-  const high = store.openKeyCursor(numbers, 'prev');
-  let pending = 2;
-  const bounds = (): void => {
-    pending -= 1;
-    if (pending > 0) return;
-    const from = low.result?.key;
-    const to = high.result?.key;
-    const span = typeof from === 'number' && typeof to === 'number' ? to - from : Number.NaN;
-    const parts = Number.isFinite(span) ? Math.min(MAX_PARTS, Math.floor(span / KEYS_PER_PART) + 1) : 1;
-    if (parts <= 1) {
-      step.on(store.getAll() as IDBRequest<StoredRecord[]>, (records) => step.done(records));
-      return;
-    }
-    const start = from as number;
-    const width = span / parts;
-    const lists: StoredRecord[][] = new Array(parts);
-    let left = parts;
-    for (let p = 0; p < parts; p += 1) {
-      const lower = start + p * width;
-      const upper = start + (p + 1) * width;
-      const range =
-        p === 0
-          ? IDBKeyRange.upperBound(upper)
-          : p === parts - 1
-            ? IDBKeyRange.lowerBound(lower, true)
-            : IDBKeyRange.bound(lower, upper, true, false);
-      step.on(store.getAll(range) as IDBRequest<StoredRecord[]>, (records) => {
-        lists[p] = records;
-        left -= 1;
-        if (left === 0) step.done(lists.flat());
-      });
-    }
-  };
-  step.on(low, bounds);
-  step.on(high, bounds);
-}
-
-/** Lets IndexedDB commit once the last request is queued, without a round trip back for its result. */
-function commitEarly(tx: IDBTransaction): void {
-  if (typeof tx.commit === 'function') tx.commit();
 }
