@@ -1,6 +1,7 @@
 // Shared steps of the screen journeys: the test controls of the stand-in, the browser's alerts,
-// and logging in with the demo account through the log-in form.
-import { expect, type Page } from '@playwright/test';
+// and logging in with the demo account through the log-in form. Every browser test takes `test`
+// from here: its page fails the test on any breach of the page's content policy.
+import { test as base, expect, type Page } from '@playwright/test';
 
 export const CONTROL = `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? 8799}/__control`;
 
@@ -52,3 +53,30 @@ export async function logInAsDemo(page: Page): Promise<void> {
 export async function openTab(page: Page, label: RegExp | string): Promise<void> {
   await page.locator('.tabbar').getByRole('link', { name: label }).click();
 }
+
+/** A page that records every breach of the content policy in the app's own document. */
+export async function watchPolicy(page: Page): Promise<string[]> {
+  const breaches: string[] = [];
+  await page.exposeBinding('__policyBreach', (_source, text: string) => {
+    breaches.push(text);
+  });
+  await page.addInitScript(() => {
+    if (window !== window.top) return;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __policyBreach: (text: string) => void }).__policyBreach;
+      void report(
+        `${event.effectiveDirective} refused ${event.blockedURI || '(inline)'} at ${event.sourceFile}:${event.lineNumber}`,
+      );
+    });
+  });
+  return breaches;
+}
+
+/** Playwright's `test`, whose page must get through the test without a content-policy breach. */
+export const test = base.extend({
+  page: async ({ page }, use) => {
+    const breaches = await watchPolicy(page);
+    await use(page);
+    expect(breaches, 'content policy breaches').toEqual([]);
+  },
+});
