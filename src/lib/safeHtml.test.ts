@@ -43,6 +43,7 @@ describe('sanitised server HTML', () => {
     ['pictures from a relative address', '<img src="/files/x.png">', '<img>'],
     ['script links', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['other classes', '<p class="loader dialog-backdrop kpi-2">t</p>', '<p class="kpi-2">t</p>'],
+    ['custom element names (an empty `is` names nothing)', '<p is="x-foo">t</p>', '<p is="">t</p>'],
     ['data and aria attributes', '<p data-x="1" aria-hidden="true">t</p>', '<p>t</p>'],
     ['frames and objects', '<iframe src="https://evil.test"></iframe><object data="x"></object>t', 't'],
     [

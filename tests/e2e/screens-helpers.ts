@@ -54,9 +54,8 @@ export async function openTab(page: Page, label: RegExp | string): Promise<void>
   await page.locator('.tabbar').getByRole('link', { name: label }).click();
 }
 
-/** A page that records every breach of the content policy in the app's own document. */
-export async function watchPolicy(page: Page): Promise<string[]> {
-  const breaches: string[] = [];
+/** Records every breach of the content policy in the app's own document into `breaches`. */
+export async function watchPolicy(page: Page, breaches: string[] = []): Promise<string[]> {
   await page.exposeBinding('__policyBreach', (_source, text: string) => {
     breaches.push(text);
   });
@@ -72,11 +71,21 @@ export async function watchPolicy(page: Page): Promise<string[]> {
   return breaches;
 }
 
-/** Playwright's `test`, whose page must get through the test without a content-policy breach. */
-export const test = base.extend({
-  page: async ({ page }, use) => {
-    const breaches = await watchPolicy(page);
+/**
+ * Playwright's `test`, whose page must get through the test without a content-policy breach.
+ * `allowedBreach` (set with `test.use`) names breaches a test provokes on purpose; `policyBreaches`
+ * lists all that were seen.
+ */
+export const test = base.extend<{ allowedBreach: RegExp | null; policyBreaches: string[] }>({
+  allowedBreach: [null, { option: true }],
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+  policyBreaches: async ({}, use) => {
+    await use([]);
+  },
+  page: async ({ page, allowedBreach, policyBreaches }, use) => {
+    await watchPolicy(page, policyBreaches);
     await use(page);
-    expect(breaches, 'content policy breaches').toEqual([]);
+    const unexpected = policyBreaches.filter((breach) => !allowedBreach?.test(breach));
+    expect(unexpected, 'content policy breaches').toEqual([]);
   },
 });
