@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DirectiveBinding } from 'vue';
+import { sanitizeHtml } from './safeHtml';
 
 /** A fresh copy of the module, with the sanitiser not loaded yet. */
 async function freshModule(): Promise<typeof import('./safeHtml')> {
@@ -21,7 +22,6 @@ describe('sanitised server HTML', () => {
     ['a picture over https', '<img src="https://cdn.example/a.jpg" alt="Auto">'],
     ['the KPI colour classes', '<p class="kpi-3">tekst</p>'],
   ])('keeps %s', async (_case, html) => {
-    const { sanitizeHtml } = await import('./safeHtml');
     expect(await sanitizeHtml(html)).toBe(html);
   });
 
@@ -52,12 +52,10 @@ describe('sanitised server HTML', () => {
       '<img src="https://cdn.example/a.jpg">',
     ],
   ])('drops %s', async (_case, html, expected) => {
-    const { sanitizeHtml } = await import('./safeHtml');
     expect(await sanitizeHtml(html)).toBe(expected);
   });
 
   it('opens links outside the app, without the opener or a referrer', async () => {
-    const { sanitizeHtml } = await import('./safeHtml');
     expect(await sanitizeHtml('<a href="https://orbek.example/x" target="_self" rel="opener">x</a>')).toBe(
       '<a href="https://orbek.example/x" target="_blank" rel="noopener noreferrer">x</a>',
     );

@@ -227,6 +227,8 @@ base(
     await expect.poll(() => breaches.length).toBeGreaterThanOrEqual(4);
     expect(breaches.every((breach) => breach.startsWith('script-src'))).toBe(true);
 
+    // The log-in screen shows no server text, so the sanitiser has not been loaded.
+    expect(scripts.filter((url) => /\/purify[^/]*\.js$/.test(url))).toEqual([]);
     expect(scripts.length).toBeGreaterThan(0);
     for (const url of scripts) {
       const text = await (await page.request.get(url)).text();
