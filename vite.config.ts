@@ -1,15 +1,79 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
+import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { readSettings, type SettingsEnv } from './src/lib/settings.js';
+
+/** The origins of the servers the app talks to, from the build-time settings. */
+export function serverOrigins(env: SettingsEnv): { api: string; all: string[] } {
+  const settings = readSettings(env);
+  const origin = (url: string) => new URL(url).origin;
+  return {
+    api: origin(settings.API_URL),
+    all: [...new Set([settings.API_URL, settings.API_DEV_URL, settings.PLENKO_URL].map(origin))],
+  };
+}
+
+/**
+ * The built page's content policy. Scripts and styles come from the app's own files only (no
+ * inline code, no eval: Vue's runtime build needs neither), connections go to the configured
+ * servers, and server texts cannot load from anywhere they like: pictures and media over https
+ * or from the servers, frames over https only.
+ *
+ * Two sources beyond those: `data:` pictures, because the build inlines the app's own small
+ * pictures (logo, tab icons) as data addresses; and connections to the app's own origin, which
+ * serves nothing but the app's files (older WebKit fetches preloaded modules).
+ */
+export function contentPolicy(env: SettingsEnv): string {
+  const servers = serverOrigins(env).all.join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src 'self' data: https: ${servers}`,
+    `media-src 'self' https: ${servers}`,
+    `connect-src 'self' ${servers}`,
+    'frame-src https:',
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+const escapeAttribute = (text: string): string => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/** Writes the content policy and a preconnect to the application server into the built page. */
+function pagePolicy(): Plugin {
+  let env: SettingsEnv = {};
+  return {
+    name: 'orbek-page-policy',
+    apply: 'build',
+    configResolved(config) {
+      env = { ...loadEnv(config.mode, config.envDir || config.root, 'VITE_') };
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+        if (!charset) throw new Error('index.html needs a <meta charset> for the content policy to follow');
+        const head =
+          `\n    <meta http-equiv="Content-Security-Policy" content="${escapeAttribute(contentPolicy(env))}" />` +
+          `\n    <link rel="preconnect" href="${escapeAttribute(serverOrigins(env).api)}" crossorigin />`;
+        const at = charset.index + charset[0].length;
+        return html.slice(0, at) + head + html.slice(at);
+      },
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), pagePolicy()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   server: { port: 5173, strictPort: true },
   preview: { port: 4173, strictPort: true },
-  build: { outDir: 'dist', sourcemap: true },
+  build: { outDir: 'dist', sourcemap: false },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { sanitizerReady } from '../lib/safeHtml';
 import { flushAll, mountScreen } from '../test/harness';
 import { showError } from '../viewServices';
 import Alertdialog from './alertdialog.vue';
@@ -87,6 +88,7 @@ describe('alert dialog', () => {
       buttons: [{ label: 'OK' }],
     });
     await flushAll();
+    await sanitizerReady();
     expect(wrapper.get('h2').html()).toContain('<b>Let</b> op');
     const message = wrapper.get('#alertdialog-message');
     expect(message.find('img').attributes('onerror')).toBeUndefined();

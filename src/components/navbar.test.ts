@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sanitizerReady } from '../lib/safeHtml';
 import { flushAll, mountScreen } from '../test/harness';
 import Navbar from './navbar.vue';
 
@@ -39,6 +40,7 @@ describe('navigation bar', () => {
     const { wrapper, store } = await mountScreen(Navbar, { route: { name: 'dashboard' } });
     store.commit('navbar/setWindowTitle', 'KPI <b>03</b><img src=x onerror="alert(1)">');
     await flushAll(1);
+    await sanitizerReady();
     expect(wrapper.get('h1 b').text()).toBe('03');
     expect(wrapper.get('h1 img').attributes('onerror')).toBeUndefined();
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { sanitizerReady } from '../lib/safeHtml';
 import { flushAll, mountScreen } from '../test/harness';
 import Scoredialog from './scoredialog.vue';
 
@@ -17,6 +18,7 @@ async function opened(button: { title: string; callback: (() => void) | false })
 describe('score dialog', () => {
   it('shows the payload: title, picture of the logo style, message and button', async () => {
     const { wrapper } = await opened({ title: 'Bekijk de stand', callback: false });
+    await sanitizerReady();
     expect(wrapper.get('[role="dialog"]').attributes('aria-modal')).toBe('true');
     expect(wrapper.get('#scoredialog-title').text()).toBe('Gefeliciteerd');
     expect(wrapper.get('.score-picture').classes()).toContain('logo-trophy');

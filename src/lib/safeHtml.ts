@@ -1,18 +1,38 @@
-// The one way server HTML reaches the screen: sanitised by DOMPurify, links limited to
-// http(s) and relative addresses. Views use the `v-safe-html` directive, never `v-html`.
-import DOMPurify from 'dompurify';
-import type { Directive } from 'vue';
+// The one way server HTML reaches the screen. Views use the `v-safe-html` directive, never
+// `v-html`. What passes is formatted text and nothing more: paragraphs, line breaks, bold and
+// italic, lists, headings, quotations, links and pictures over http(s), and the KPI colour classes.
+// No inline style, no form controls, no ids or names, no SVG or MathML, no `srcset`: a text from
+// the server can neither draw over the app nor load something from an address it picks in secret.
+//
+// DOMPurify is loaded the first time a text with markup is shown, so the log-in screen, which
+// shows none, does not carry it. Until it has loaded, the element stays empty.
+import type { DOMPurify } from 'dompurify';
+import type { ObjectDirective } from 'vue';
+import { log } from './log';
 
-const ALLOWED_URI = /^(?:(?:https?):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
-
-/** The fragment with scripts, event handlers and unsafe addresses removed. */
-export function sanitizeHtml(html: unknown): string {
-  if (html === null || html === undefined || html === false) return '';
-  return DOMPurify.sanitize(String(html), {
-    ALLOWED_URI_REGEXP: ALLOWED_URI,
-    FORBID_TAGS: ['style', 'form'],
-  });
-}
+const ALLOWED_TAGS = [
+  'p',
+  'br',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'ul',
+  'ol',
+  'li',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'blockquote',
+  'a',
+  'img',
+];
+const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'class'];
+/** The classes that mark a KPI's passages in its colour (see styles/main.css). */
+const KPI_CLASS = /^kpi-(?:[1-9]|10)$/;
 
 /** True for an absolute http(s) address. */
 export function isHttpUrl(value: unknown): value is string {
@@ -25,14 +45,107 @@ export function isHttpUrl(value: unknown): value is string {
   }
 }
 
+/** True for an absolute https address. */
+export function isHttpsUrl(value: unknown): value is string {
+  return isHttpUrl(value) && new URL(value).protocol === 'https:';
+}
+
+function createPurifier(factory: DOMPurify): (html: string) => string {
+  const purifier = factory(window);
+  purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName !== 'class') return;
+    const kept = data.attrValue.split(/\s+/).filter((name) => KPI_CLASS.test(name));
+    data.attrValue = kept.join(' ');
+    data.keepAttr = kept.length > 0;
+  });
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'A') {
+      if (isHttpUrl(node.getAttribute('href'))) {
+        node.setAttribute('target', '_blank');
+        node.setAttribute('rel', 'noopener noreferrer');
+      } else {
+        node.removeAttribute('href');
+      }
+    } else if (node.nodeName === 'IMG' && !isHttpUrl(node.getAttribute('src'))) {
+      node.removeAttribute('src');
+    }
+  });
+  const config = {
+    ALLOWED_TAGS,
+    ALLOWED_ATTR,
+    ALLOWED_URI_REGEXP: /^https?:/i,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+  };
+  return (html) => purifier.sanitize(html, config);
+}
+
+let purify: ((html: string) => string) | null = null;
+let loading: Promise<void> | null = null;
+
+/** Loads the sanitiser once; resolves when texts can be sanitised. A failed load is tried again on the next call. */
+export function sanitizerReady(): Promise<void> {
+  loading ??= import('dompurify').then(
+    (module) => {
+      purify = createPurifier(module.default);
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+const asText = (html: unknown): string =>
+  html === null || html === undefined || html === false ? '' : String(html);
+
+/** A text without markup or character references reads the same as text: it needs no sanitiser. */
+const isPlainText = (text: string): boolean => !text.includes('<') && !text.includes('&');
+
+/** The fragment with everything but formatted text removed. */
+export async function sanitizeHtml(html: unknown): Promise<string> {
+  await sanitizerReady();
+  return purify!(asText(html));
+}
+
+// The value each element waits to show while the sanitiser loads; the newest one wins.
+const waiting = new WeakMap<HTMLElement, string>();
+
 function render(el: HTMLElement, value: unknown): void {
-  el.innerHTML = sanitizeHtml(value);
+  const text = asText(value);
+  waiting.delete(el);
+  if (isPlainText(text)) {
+    el.textContent = text;
+    return;
+  }
+  if (purify) {
+    el.innerHTML = purify(text);
+    return;
+  }
+  el.textContent = '';
+  waiting.set(el, text);
+  sanitizerReady().then(
+    () => {
+      const pending = waiting.get(el);
+      if (pending === undefined) return;
+      waiting.delete(el);
+      el.innerHTML = purify!(pending);
+    },
+    (error: unknown) => {
+      waiting.delete(el);
+      log.error('A server text cannot be shown: the sanitiser did not load.', error);
+    },
+  );
 }
 
 /** `v-safe-html="fragment"`: shows server HTML as formatted text, sanitised. */
-export const vSafeHtml: Directive<HTMLElement, unknown> = {
+export const vSafeHtml: ObjectDirective<HTMLElement, unknown> = {
   mounted: (el, binding) => render(el, binding.value),
   updated: (el, binding) => {
     if (binding.value !== binding.oldValue) render(el, binding.value);
+  },
+  beforeUnmount: (el) => {
+    waiting.delete(el);
   },
 };

@@ -2,7 +2,8 @@
 // in capitals and the dealer found through the picker's search, the dashboard's rows, a reload with
 // the stored session, a refused log-in, and a failed content request that ends the session.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './screens-helpers';
 
 const CONTROL = `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? 8799}/__control`;
 

@@ -1,6 +1,7 @@
 // Shared steps of the screen journeys: the test controls of the stand-in, the browser's alerts,
-// and logging in with the demo account through the log-in form.
-import { expect, type Page } from '@playwright/test';
+// and logging in with the demo account through the log-in form. Every browser test takes `test`
+// from here: its page fails the test on any breach of the page's content policy.
+import { test as base, expect, type Page } from '@playwright/test';
 
 export const CONTROL = `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? 8799}/__control`;
 
@@ -52,3 +53,39 @@ export async function logInAsDemo(page: Page): Promise<void> {
 export async function openTab(page: Page, label: RegExp | string): Promise<void> {
   await page.locator('.tabbar').getByRole('link', { name: label }).click();
 }
+
+/** Records every breach of the content policy in the app's own document into `breaches`. */
+export async function watchPolicy(page: Page, breaches: string[] = []): Promise<string[]> {
+  await page.exposeBinding('__policyBreach', (_source, text: string) => {
+    breaches.push(text);
+  });
+  await page.addInitScript(() => {
+    if (window !== window.top) return;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __policyBreach: (text: string) => void }).__policyBreach;
+      void report(
+        `${event.effectiveDirective} refused ${event.blockedURI || '(inline)'} at ${event.sourceFile}:${event.lineNumber}`,
+      );
+    });
+  });
+  return breaches;
+}
+
+/**
+ * Playwright's `test`, whose page must get through the test without a content-policy breach.
+ * `allowedBreach` (set with `test.use`) names breaches a test provokes on purpose; `policyBreaches`
+ * lists all that were seen.
+ */
+export const test = base.extend<{ allowedBreach: RegExp | null; policyBreaches: string[] }>({
+  allowedBreach: [null, { option: true }],
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+  policyBreaches: async ({}, use) => {
+    await use([]);
+  },
+  page: async ({ page, allowedBreach, policyBreaches }, use) => {
+    await watchPolicy(page, policyBreaches);
+    await use(page);
+    const unexpected = policyBreaches.filter((breach) => !allowedBreach?.test(breach));
+    expect(unexpected, 'content policy breaches').toEqual([]);
+  },
+});

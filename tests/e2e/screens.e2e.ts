@@ -2,8 +2,8 @@
 // quarterly competition fetched again with its ETag, the group position, a news item, the profile
 // with a name that outlives a reload, the photo in the desktop preview, and log-out.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from '@playwright/test';
-import { alerts, control, logInAsDemo, openTab, requests } from './screens-helpers';
+import { expect } from '@playwright/test';
+import { alerts, control, logInAsDemo, openTab, requests, test } from './screens-helpers';
 
 let uncaught: string[] = [];
 

@@ -1,7 +1,8 @@
 // Start-up in a real browser: the local table store "orbek" is created from the configured schema,
 // keeps its records across a restart, and a store that cannot be opened is reported in an alert
 // before the app is shown all the same.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './screens-helpers';
 
 interface StoreShape {
   keyPath: string | string[] | null;

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
 import DonutChart from '../../../components/donut-chart.vue';
+import { sanitizerReady } from '../../../lib/safeHtml';
 import type { KpiScoreRecord, StoredTrick } from '../../../records';
 import type { RootState } from '../../../store/types';
 import { flushAll, mountScreen, type Mounted } from '../../../test/harness';
@@ -167,6 +168,7 @@ describe('KPI detail: tabs', () => {
     expect(mounted.wrapper.find('.content').text()).toBe('De uitleg wordt geladen...');
     mounted.store.commit('kpi/addKpi', trick(205, '<p>Zo meet u <strong>omzet</strong>.</p>'));
     await flushAll();
+    await sanitizerReady();
     expect(mounted.wrapper.find('.content').html()).toContain('<strong>omzet</strong>');
     await tab(mounted, 'Tips').trigger('click');
     expect(mounted.wrapper.find('.content').text()).toBe(
@@ -181,6 +183,7 @@ describe('KPI detail: tabs', () => {
     const hostile = '<p>Veilig<script>window.ran()</script><img src="x" onerror="window.ran()"></p>';
     const mounted = await open(5, seedWith([makeScore(5)], [trick(205, hostile)]));
     await flushAll();
+    await sanitizerReady();
     const content = mounted.wrapper.find('.content');
     expect(content.text()).toBe('Veilig');
     expect(content.html()).not.toMatch(/<script|onerror/);

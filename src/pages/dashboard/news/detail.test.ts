@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { sanitizerReady } from '../../../lib/safeHtml';
 import type { NewsItem } from '../../../records';
 import { flushAll, mountScreen, type Mounted } from '../../../test/harness';
 import { TabHost } from '../../../test/tabHost';
@@ -58,6 +59,7 @@ beforeEach(() => trace.mockClear());
 describe('news detail', () => {
   it('shows picture, Dutch date, title and body, titles the bar "Nieuws" and records one trace', async () => {
     const mounted = await open(1);
+    await sanitizerReady();
     expect(find(mounted, '.media img').attributes('src')).toBe('https://cdn.example/1.jpg');
     expect(find(mounted, '.date').text()).toBe('05 maart, 2018');
     expect(find(mounted, 'h1').text()).toBe('Bericht 1');
@@ -103,6 +105,7 @@ describe('news detail', () => {
     (window as unknown as { ran: () => void }).ran = ran;
     const mounted = await open(7);
     await flushAll();
+    await sanitizerReady();
     expect(find(mounted, '.date').text()).toBe('15 december, 2019');
     expect(find(mounted, '.description').text()).toBe('Hallo');
     expect(find(mounted, '.description').html()).not.toContain('<script');

@@ -54,7 +54,7 @@ describe('detail media descriptor', () => {
     [
       'a video with a script address',
       item([{ media_type: { name: 'video' }, video_url: 'javascript:alert(1)' }]),
-      { type: 'video', src: 'javascript:alert(1)' },
+      { type: 'video' },
       null,
     ],
     [
@@ -99,12 +99,57 @@ describe('news rows', () => {
   });
 });
 
+describe('media addresses', () => {
+  const BAD = [
+    'javascript:alert(1)',
+    'vbscript:msgbox(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'file:///etc/passwd',
+    '/relative.jpg',
+  ];
+  const withAddress = (address: string) => [
+    ['a picture', [{ media_type: { name: 'image' }, objects: [{ public_url: address }] }]],
+    ['a video', [{ media_type: { name: 'video' }, video_url: address, video_preview_url: address }]],
+    [
+      'a video file',
+      [
+        {
+          media_type: { name: 'videofile' },
+          objects: [{ public_url: address, public_path: address, filename_thumb: 't.jpg' }],
+        },
+      ],
+    ],
+  ];
+
+  it.each(BAD.flatMap((address) => withAddress(address).map(([kind, media]) => [kind, address, media])))(
+    '%s at %s shows no media',
+    (_kind, _address, media) => {
+      const descriptor = mediaDescriptor(item(media));
+      expect(descriptor.src).toBeUndefined();
+      expect(descriptor.poster).toBeUndefined();
+      expect(headerKind(descriptor)).toBeNull();
+    },
+  );
+
+  it.each(BAD)('a thumbnail under %s shows no row picture', (address) => {
+    const media = [
+      { media_type: { name: 'image' }, objects: [{ public_path: address, filename_thumb: 't.jpg' }] },
+    ];
+    expect(rowPicture(item(media))?.src).toBeUndefined();
+  });
+
+  it('embeds a video page only over https', () => {
+    expect(headerKind({ type: 'video', src: 'http://video.example/e/1' })).toBeNull();
+    expect(headerKind({ type: 'video', src: 'https://video.example/e/1' })).toBe('frame');
+  });
+});
+
 describe('frame sandbox', () => {
   it.each([
-    ['https://video.example/e/1', true],
-    ['http://app.example/evil.html', false],
-    ['not an address', false],
-  ])('%s gets same-origin rights: %s', (src, sameOrigin) => {
-    expect(frameSandbox(src, 'http://app.example').includes('allow-same-origin')).toBe(sameOrigin);
+    ['https://video.example/e/1', 'allow-scripts allow-same-origin'],
+    ['http://app.example/evil.html', 'allow-scripts'],
+    ['not an address', 'allow-scripts'],
+  ])('%s runs the player with %s and nothing more', (src, sandbox) => {
+    expect(frameSandbox(src, 'http://app.example')).toBe(sandbox);
   });
 });

@@ -1,9 +1,10 @@
 // The pictures and videos of news items: the row picture of the list and the media descriptor of
 // the detail, both from the item's first media record. Items may have no media, unknown media
-// types or empty object lists; each of those gives no picture rather than an error.
+// types or empty object lists; each of those gives no picture rather than an error. Only http(s)
+// addresses reach `src` and `poster` (a frame only https): any other address shows no media.
 import type { NewsRow, RowPicture } from '../../../components/newsRow';
 import { generateDate } from '../../../lib/dates';
-import { isHttpUrl } from '../../../lib/safeHtml';
+import { isHttpsUrl, isHttpUrl } from '../../../lib/safeHtml';
 import { isRecord } from '../../../lib/values';
 import type { MediaObject, MediaRecord, NewsItem } from '../../../records';
 
@@ -35,6 +36,8 @@ function firstObject(media: MediaRecord): MediaObject | null {
 const textOrNone = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;
 
+const httpOrNone = (value: string | undefined): string | undefined => (isHttpUrl(value) ? value : undefined);
+
 /** The picture of a list row: the image's thumbnail, a play mark for videos, or none. */
 export function rowPicture(item: unknown): RowPicture | undefined {
   const media = firstMedia(item);
@@ -44,7 +47,10 @@ export function rowPicture(item: unknown): RowPicture | undefined {
     const object = firstObject(media);
     if (!object) return undefined;
     const thumb = textOrNone(object.filename_thumb);
-    return { type: 'image', src: thumb === undefined ? undefined : `${object.public_path ?? ''}/${thumb}` };
+    return {
+      type: 'image',
+      src: thumb === undefined ? undefined : httpOrNone(`${object.public_path ?? ''}/${thumb}`),
+    };
   }
   if (name === 'video' || name === 'videofile') return { type: 'video' };
   return undefined;
@@ -55,9 +61,13 @@ export function mediaDescriptor(item: unknown): MediaDescriptor {
   const media = firstMedia(item);
   const name = mediaTypeName(media);
   if (!media || name === null) return {};
-  if (name === 'image') return { type: 'image', src: textOrNone(firstObject(media)?.public_url) };
+  if (name === 'image') return { type: 'image', src: httpOrNone(textOrNone(firstObject(media)?.public_url)) };
   if (name === 'video') {
-    return { type: 'video', src: textOrNone(media.video_url), poster: textOrNone(media.video_preview_url) };
+    return {
+      type: 'video',
+      src: httpOrNone(textOrNone(media.video_url)),
+      poster: httpOrNone(textOrNone(media.video_preview_url)),
+    };
   }
   if (name === 'videofile') {
     const object = firstObject(media);
@@ -65,18 +75,19 @@ export function mediaDescriptor(item: unknown): MediaDescriptor {
     const thumb = textOrNone(object.filename_thumb);
     return {
       type: 'videofile',
-      src: textOrNone(object.public_url),
-      poster: thumb === undefined ? undefined : `${object.public_path ?? ''}${thumb}`,
+      src: httpOrNone(textOrNone(object.public_url)),
+      poster: thumb === undefined ? undefined : httpOrNone(`${object.public_path ?? ''}${thumb}`),
     };
   }
   return {};
 }
 
-/** Which header the detail shows. An embedded frame loads only an http(s) address. */
+/** Which header the detail shows. An embedded frame loads only an https address: the page's
+ * policy allows no other, and a video page sent in the clear could be anybody's. */
 export function headerKind(descriptor: MediaDescriptor): 'image' | 'frame' | 'player' | null {
-  if (descriptor.type === 'image' && descriptor.src) return 'image';
-  if (descriptor.type === 'video' && isHttpUrl(descriptor.src)) return 'frame';
-  if (descriptor.type === 'videofile' && descriptor.src) return 'player';
+  if (descriptor.type === 'image' && isHttpUrl(descriptor.src)) return 'image';
+  if (descriptor.type === 'video' && isHttpsUrl(descriptor.src)) return 'frame';
+  if (descriptor.type === 'videofile' && isHttpUrl(descriptor.src)) return 'player';
   return null;
 }
 
@@ -94,10 +105,13 @@ export function newsRows(items: unknown): NewsRow[] {
     }));
 }
 
-/** The embedded frame's sandbox. A video page of our own origin gets no same-origin rights, so it
- * cannot reach out of the frame into the app. */
+/** The embedded frame's sandbox: what a video player needs and no more. Its scripts run the
+ * player; same-origin rights let it keep its own storage and talk to its own server, and are
+ * never given to a page of the app's origin, which could reach out of the frame into the app.
+ * No popups, forms, top navigation or modals: playing needs none of them. Full screen comes
+ * from the frame's `allow` list, not from the sandbox. */
 export function frameSandbox(src: string | undefined, origin: string = window.location.origin): string {
-  const base = 'allow-scripts allow-presentation allow-popups';
+  const base = 'allow-scripts';
   try {
     return src && new URL(src).origin !== origin ? `${base} allow-same-origin` : base;
   } catch {
