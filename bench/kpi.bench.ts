@@ -3,25 +3,15 @@
 // sync after log-in), then the same ids again (every later sync, each trick replaced in place).
 // Printed per trick, so a look-up that grows with the list shows as a figure that grows with size.
 import { toRaw } from 'vue';
-import { installPlatform, type KeyValueStore } from '../src/platform';
+import { installPlatform } from '../src/platform';
 import type { StoredTrick } from '../src/records';
 import { createAppStore } from '../src/store';
+import { memoryKv } from './kv';
 import type { Bench } from './types';
 import { median } from './stats';
 
 const SIZES = [500, 2_000, 5_000];
 const RUNS = 9;
-
-function memoryKv(): KeyValueStore {
-  const values = new Map<string, string>();
-  return {
-    get: (key) => values.get(key) ?? null,
-    set: (key, value) => void values.set(key, value),
-    remove: (key) => void values.delete(key),
-    clear: () => values.clear(),
-    keys: () => [...values.keys()],
-  };
-}
 
 /** The tricks of one sync; ids alternate between numbers and texts, as the servers send both. */
 function tricks(count: number): StoredTrick[] {
