@@ -4,11 +4,12 @@
 // `getAll` of the whole table, resolved on its success: the table store reads in parts to beat it.
 import { globals } from '../src/globals';
 import { Config } from '../src/lib/config';
-import { installPlatform, type KeyValueStore } from '../src/platform';
+import { installPlatform } from '../src/platform';
 import type { NewsItem } from '../src/records';
 import { Database } from '../src/shared-modules/modules/database/database';
 import { createAppStore } from '../src/store';
 import { selectNews } from '../src/store/modules/NewsStore';
+import { memoryKv } from './kv';
 import type { Bench } from './types';
 import { median, timed } from './stats';
 
@@ -38,17 +39,6 @@ function trick(n: number): NewsItem {
     created_at: '2024-01-01 09:00:00.000000',
     // Many items share a second, so the tie rule is exercised too.
     updated_at: `2024-${month}-${day} 10:${String(n % 60).padStart(2, '0')}:00.${String(n).padStart(6, '0')}`,
-  };
-}
-
-function memoryKv(): KeyValueStore {
-  const values = new Map<string, string>();
-  return {
-    get: (key) => values.get(key) ?? null,
-    set: (key, value) => void values.set(key, value),
-    remove: (key) => void values.delete(key),
-    clear: () => values.clear(),
-    keys: () => [...values.keys()],
   };
 }
 

@@ -9,6 +9,8 @@ import {
   type RouterHistory,
 } from 'vue-router';
 import type { Store } from 'vuex';
+import LoginLayout from './pages/login/index.vue';
+import LoginForm from './pages/login/login.vue';
 import type { RootState } from './store/types';
 
 declare module 'vue-router' {
@@ -36,13 +38,13 @@ declare module 'vue-router' {
 export const routes: RouteRecordRaw[] = [
   {
     path: '/login',
-    component: () => import('./pages/login/index.vue'),
+    component: LoginLayout,
     meta: { auth: false, showNavBar: false, showLeftNav: false, showRightNav: false },
     children: [
       {
         path: '/',
         name: 'login',
-        component: () => import('./pages/login/login.vue'),
+        component: LoginForm,
         meta: { auth: false, showNavBar: false },
       },
       {

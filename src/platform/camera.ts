@@ -1,5 +1,4 @@
 // Camera and gallery, the camera permission and reading the picture file; the desktop preview has none.
-import { Capacitor } from '@capacitor/core';
 import type { CameraOptions, CameraService, PermissionState } from './types';
 
 /** Decodes base64 text into its bytes. */
@@ -16,10 +15,12 @@ function numberOption(...values: unknown[]): number | undefined {
 
 /** The phone's camera through the Capacitor camera and filesystem plugins. */
 export async function nativeCamera(): Promise<CameraService> {
-  const [{ Camera, CameraResultType, CameraSource, CameraDirection }, { Filesystem }] = await Promise.all([
-    import('@capacitor/camera'),
-    import('@capacitor/filesystem'),
-  ]);
+  const [{ Camera, CameraResultType, CameraSource, CameraDirection }, { Filesystem }, { Capacitor }] =
+    await Promise.all([
+      import('@capacitor/camera'),
+      import('@capacitor/filesystem'),
+      import('@capacitor/core'),
+    ]);
   return {
     async getPhoto(options: CameraOptions) {
       // The plugin always delivers JPEG, so `encoding` needs no mapping.

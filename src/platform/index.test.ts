@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { initPlatform, installPlatform, platform } from './index';
 
 describe('platform selection', () => {
@@ -13,7 +13,11 @@ describe('platform selection', () => {
     expect(localStorage.getItem('probe')).toBe('1');
   });
 
-  it('stays on the web services outside a phone shell', async () => {
+  it.each([
+    ['without a Capacitor bridge', false],
+    ['with a Capacitor global that reports the web', true],
+  ])('stays on the web services %s', async (_name, withGlobal) => {
+    if (withGlobal) vi.stubGlobal('Capacitor', { getPlatform: () => 'web', isNativePlatform: () => false });
     const kv = platform.kv;
     await initPlatform();
     expect(platform.kv).toBe(kv);

@@ -1,6 +1,5 @@
 // Picks the platform services: the web ones in the desktop preview (and in unit tests), the
 // native ones inside a phone shell. Tests replace single services with `installPlatform`.
-import { Capacitor } from '@capacitor/core';
 import { createWebApp, nativeApp } from './app';
 import { nativeCamera } from './camera';
 import { nativeDevice } from './device';
@@ -51,6 +50,10 @@ export async function nativePlatform(platformId: PlatformId): Promise<Platform> 
 
 /** Inside a phone shell, switches to the native services; call it before the first screen. */
 export async function initPlatform(): Promise<void> {
+  // A phone shell's bridge defines `Capacitor` before any of the app's code runs; without it this is
+  // the desktop preview, which then need not load the Capacitor core at all.
+  if (!('Capacitor' in globalThis)) return;
+  const { Capacitor } = await import('@capacitor/core');
   if (!Capacitor.isNativePlatform()) return;
   const id = Capacitor.getPlatform();
   installPlatform(await nativePlatform(id === 'ios' ? 'ios' : 'android'));

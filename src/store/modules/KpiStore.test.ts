@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { computed } from 'vue';
 import type { Store } from 'vuex';
+import { sameId } from '../../lib/values';
 import type { StoredTrick } from '../../records';
 import { createTestStore } from '../../test/storeHarness';
 import type { RootState } from '../types';
@@ -36,6 +38,40 @@ describe('addKpi', () => {
     expect(kpis()[1]).toEqual(trick('2', { name: 'nieuw' }));
   });
 
+  // What a search of the whole list from the front gives: the first trick with the same id is replaced.
+  function searched(ids: unknown[]): unknown[] {
+    const list: unknown[] = [];
+    for (const id of ids) {
+      const at = list.findIndex((known) => sameId(known, id));
+      if (at >= 0) list[at] = id;
+      else list.push(id);
+    }
+    return list;
+  }
+
+  it.each([
+    ['numbers and their texts', [1, '2', 3, '1', 2, ' 3 ', '+1']],
+    ['texts of one number that differ from each other', ['12', '12.0', 12, '12.0', ' 12', 12]],
+    ['zero and minus zero', [0, '-0', -0, '0.0']],
+    ['texts that are not numbers', ['a', 'A', 'a', '1e3', 1000, '1e3', '0x10', 16]],
+    ['ids that are neither', [undefined, null, undefined, { id: 1 }, 1, null]],
+  ])('keeps the order and matches of a search from the front: %s', (_name, ids) => {
+    ids.forEach((id, n) => store.commit('kpi/addKpi', trick(id as number, { name: `#${n}` })));
+    expect(kpis().map((kpi) => kpi.trick_id)).toEqual(searched(ids));
+  });
+
+  it('starts afresh after resetStore, so old places are not reused', () => {
+    [1, 2, 3].forEach((id) => store.commit('kpi/addKpi', trick(id)));
+    store.commit('kpi/resetStore');
+    store.commit('kpi/addKpi', trick(3));
+    store.commit('kpi/addKpi', trick('3', { name: 'nieuw' }));
+    store.commit('kpi/addKpi', trick(1));
+    expect(kpis().map((kpi) => [kpi.trick_id, kpi.name])).toEqual([
+      ['3', 'nieuw'],
+      [1, undefined],
+    ]);
+  });
+
   it('ignores a payload that is not a record', () => {
     store.commit('kpi/addKpi', null);
     expect(kpis()).toEqual([]);
@@ -65,6 +101,15 @@ describe('getKpiById', () => {
     store.commit('kpi/addKpi', trick(12));
     store.commit('kpi/addKpi', { name: 'zonder id' });
     expect(byId(asked as number)).toBe(false);
+  });
+
+  it('is asked again by a view once the trick arrives and when it is replaced', () => {
+    const shown = computed(() => byId('7') || 'niets');
+    expect(shown.value).toBe('niets');
+    store.commit('kpi/addKpi', trick(7, { name: 'eerst' }));
+    expect(shown.value).toMatchObject({ name: 'eerst' });
+    store.commit('kpi/addKpi', trick('7', { name: 'daarna' }));
+    expect(shown.value).toMatchObject({ name: 'daarna' });
   });
 
   it('is false again after resetStore, while the colours stay', () => {

@@ -1,13 +1,65 @@
 import { toRaw } from 'vue';
 import type { Module } from 'vuex';
 import { Config } from '../../lib/config';
-import { sameId } from '../../lib/values';
+import { decimalOf, sameId } from '../../lib/values';
 import type { StoredTrick, TrickId } from '../../records';
 import type { KpiState, RootState } from '../types';
 
 export type { KpiState };
 /** Kept here for the modules that match trick ids; the rule itself lives in `lib/values.ts`. */
 export { sameId };
+
+/**
+ * The bucket a trick id falls in: its number for numbers and numeric texts, the text itself for any
+ * other text, none for anything else. Ids that `sameId` matches always share a bucket ("12", 12 and
+ * " 12.0 " all land in 12); a bucket may still hold ids that do not match each other ("12" and
+ * "12.0" are different texts), so a bucket is only where to look, `sameId` still decides.
+ */
+function bucketOf(id: unknown): number | string | undefined {
+  if (typeof id === 'number') return id;
+  if (typeof id === 'string') return decimalOf(id) ?? id;
+  return undefined;
+}
+
+/** Where each bucket's tricks are in the list, in list order, and how long the list was then. */
+interface KpiIndex {
+  buckets: Map<number | string, number[]>;
+  length: number;
+}
+
+/**
+ * The index of each list, beside it and out of reach of the reactivity (the sync adds thousands of
+ * tricks in a row, and a reactive map would track every read). Keyed by the plain list itself, so a
+ * list that replaces it (`resetStore`, a new store) starts with an index of its own; a list whose
+ * length changed behind the index's back is indexed anew.
+ */
+const indexes = new WeakMap<StoredTrick[], KpiIndex>();
+
+function indexOf(list: StoredTrick[]): KpiIndex {
+  const known = indexes.get(list);
+  if (known?.length === list.length) return known;
+  const index: KpiIndex = { buckets: new Map(), length: 0 };
+  list.forEach((kpi) => remember(index, kpi.trick_id));
+  indexes.set(list, index);
+  return index;
+}
+
+/** Records that the next place of the list holds a trick with this id. */
+function remember(index: KpiIndex, id: unknown): void {
+  const bucket = bucketOf(id);
+  if (bucket !== undefined) {
+    const positions = index.buckets.get(bucket);
+    if (positions) positions.push(index.length);
+    else index.buckets.set(bucket, [index.length]);
+  }
+  index.length += 1;
+}
+
+/** The places in `list` of the tricks whose id may be the same as `id`, in list order. */
+function candidates(list: StoredTrick[], id: unknown): readonly number[] {
+  const bucket = bucketOf(id);
+  return (bucket !== undefined && indexOf(list).buckets.get(bucket)) || [];
+}
 
 /** The read operations of `kpi`; `selectors.ts` takes their result types from here. */
 export const kpiGetters = {
@@ -20,8 +72,15 @@ export const kpiGetters = {
   getKpiById:
     (state: KpiState) =>
     (id: TrickId): StoredTrick | false => {
-      if (state.kpis.length === 0) return false;
-      return state.kpis.find((kpi) => sameId(kpi.trick_id, id)) ?? false;
+      // Read through the reactive list (its length, each candidate), so a view that asked before the
+      // trick arrived or was replaced asks again.
+      const list = state.kpis;
+      if (list.length === 0) return false;
+      for (const position of candidates(toRaw(list), id)) {
+        const kpi = list[position];
+        if (sameId(kpi.trick_id, id)) return kpi;
+      }
+      return false;
     },
 };
 
@@ -32,11 +91,18 @@ export const KpiStore: Module<KpiState, RootState> = {
   mutations: {
     addKpi(state, trick: StoredTrick) {
       if (trick === null || typeof trick !== 'object') return;
-      // The sync adds hundreds of tricks in a row: search the plain list, not through the reactive proxy.
-      const index = toRaw(state.kpis).findIndex((kpi) => sameId(kpi.trick_id, trick.trick_id));
-      // The newer record replaces the older whole, in its place, so the list keeps its order.
-      if (index >= 0) state.kpis[index] = trick;
-      else state.kpis.push(trick);
+      // The sync adds thousands of tricks in a row: look up in the plain list, not through its proxy.
+      const list = toRaw(state.kpis);
+      const position =
+        candidates(list, trick.trick_id).find((at) => sameId(list[at].trick_id, trick.trick_id)) ?? -1;
+      // The newer record replaces the older whole, in its place, so the list keeps its order; its id
+      // matched the old one, so it stays in the same bucket and the index needs no change.
+      if (position >= 0) {
+        state.kpis[position] = trick;
+        return;
+      }
+      remember(indexOf(list), trick.trick_id);
+      state.kpis.push(trick);
     },
     resetStore(state) {
       state.kpis = [];

@@ -1,0 +1,168 @@
+// What the measuring scripts share: building the app or the bare reference page with the app's Vite
+// settings, reading which scripts a built index.html loads at once, serving a build the way a web
+// server would (compressed), and starting the stand-in server on a port of its own.
+import { spawn } from 'node:child_process';
+import { createReadStream } from 'node:fs';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createGzip } from 'node:zlib';
+import vue from '@vitejs/plugin-vue';
+import { build } from 'vite';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The two pages every comparison builds: the app with its own config, the bare page with the same plugin. */
+export const pages = {
+  app: { root, configFile: join(root, 'vite.config.ts') },
+  bare: { root: join(root, 'bench', 'bare'), configFile: false },
+};
+
+/**
+ * Builds `page` into a new temporary folder and returns it; `mode` picks the `.env.<mode>` file,
+ * and `VITE_*` variables already in the environment win over it, as with `vite build`.
+ */
+export async function buildPage(page, { mode = 'production' } = {}) {
+  const outDir = await mkdtemp(join(tmpdir(), 'orbek-page-'));
+  await build({
+    root: page.root,
+    configFile: page.configFile,
+    plugins: page.configFile ? [] : [vue()],
+    mode,
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
+  return outDir;
+}
+
+export const removeBuild = (outDir) => rm(outDir, { recursive: true, force: true });
+
+/** The scripts the built index.html in `outDir` loads at once: its module scripts and the chunks it preloads. */
+export async function initialScripts(outDir) {
+  const html = await readFile(join(outDir, 'index.html'), 'utf8');
+  const files = [
+    ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+  ].map((match) => match[1].replace(/^\.?\//, ''));
+  return [...new Set(files)];
+}
+
+const types = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+};
+const compressed = new Set(['.html', '.js', '.css', '.svg', '.json']);
+
+/** Serves `dir` on 127.0.0.1 and a free port, text compressed with gzip; resolves to its origin and a stop. */
+export function serveBuild(dir) {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(dir + sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    stat(file).then(
+      (info) => {
+        if (!info.isFile()) throw new Error('not a file');
+        const ext = extname(file);
+        const headers = {
+          'Content-Type': types[ext] ?? 'application/octet-stream',
+          'Cache-Control': 'no-cache',
+        };
+        if (compressed.has(ext) && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
+          response.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
+          createReadStream(file)
+            .pipe(createGzip({ level: 9 }))
+            .pipe(response);
+        } else {
+          response.writeHead(200, headers);
+          createReadStream(file).pipe(response);
+        }
+      },
+      () => response.writeHead(404).end(),
+    );
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      resolve({
+        origin: `http://127.0.0.1:${server.address().port}`,
+        stop: () => new Promise((done) => server.close(() => done())),
+      });
+    });
+  });
+}
+
+/** A TCP port nobody listens on right now. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts the stand-in server with a fresh data folder of its own and its test controls on `port`;
+ * resolves once it answers, to its origin and a stop.
+ */
+export async function startStandIn(port) {
+  const dataDir = await mkdtemp(join(tmpdir(), 'orbek-standin-'));
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/index.ts',
+      '--port',
+      String(port),
+      '--data',
+      dataDir,
+      '--fresh',
+      '--test-controls',
+    ],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  const origin = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the stand-in server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${origin}/__control/health`)).ok) return { origin, stop };
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error('the stand-in server did not answer within 60 s');
+    }
+    await new Promise((done) => setTimeout(done, 200));
+  }
+}
+
+/** The median of the figures (the mean of the two middle ones for an even count). */
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
