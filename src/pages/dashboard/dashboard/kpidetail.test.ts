@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { KpiScoreRecord } from '../../../records';
-import { ringData, ringOptions, routeKpiNumber, scoreTable, tabContent, windowTitle } from './kpidetail';
+import {
+  kpiNumberOf,
+  ringData,
+  ringOptions,
+  routeKpiNumber,
+  routeScore,
+  scoreTable,
+  tabContent,
+  windowTitle,
+} from './kpidetail';
 
 function record(
   fields: Partial<KpiScoreRecord> = {},
@@ -39,6 +48,40 @@ describe('route number and window title', () => {
 
   it('has no title without a record', () => {
     expect(windowTitle(false, 3)).toBe('');
+  });
+});
+
+describe('the score a route id names', () => {
+  // Type 16 is KPI number 6; type 4 is KPI number 3, and type 3 is KPI number 4.
+  const scores = [
+    record({}, { id: 16, number: 6, description: 'zes' }),
+    record({}, { id: 4, number: 3, description: 'drie' }),
+    record({}, { id: 3, number: 4, description: 'vier' }),
+  ];
+  const byNumber = (number: number) => scores.find((score) => score.type.number === number);
+
+  it.each([
+    ['the type id 16', 16, 'zes'],
+    ['the KPI number 6, which no type id is', 6, 'zes'],
+    ['the type id 3, before the KPI number 3', 3, 'vier'],
+    ['the type id 4, before the KPI number 4', 4, 'drie'],
+    ['an id no type has and no KPI number', 42, undefined],
+    ['no number', NaN, undefined],
+  ])('%s', (_name, id, description) => {
+    const found = routeScore(scores, id, byNumber);
+    expect(found ? found.type.description : undefined).toBe(description);
+  });
+
+  it('finds by number when there are no scores to search by id', () => {
+    expect(routeScore(undefined, 6, byNumber)).toMatchObject({ type: { id: 16 } });
+  });
+
+  it.each([
+    [record({}, { number: 6 }), 16, 6],
+    [record({}, { number: '6' as never }), 16, 6],
+    [false as const, 16, 16],
+  ])('the KPI number of %j opened as %s is %s', (kpi, route, number) => {
+    expect(kpiNumberOf(kpi, route)).toBe(number);
   });
 });
 
