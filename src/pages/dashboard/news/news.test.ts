@@ -103,17 +103,23 @@ describe('news list', () => {
     expect(mounted.platform.dialogs.messages).toEqual([NO_NEWS_ALERT, NO_NEWS_ALERT]);
   });
 
-  it('each display without news starts a chain of its own', async () => {
+  it('a display while a retry waits joins it: one attempt and one alert a minute, however often shown', async () => {
     const { db, fetchAll } = fakeDb([]);
     const mounted = await openList(db);
-    await mounted.router.push({ name: 'dashboard-profile' });
-    await flushAll();
-    await mounted.router.push({ name: 'dashboard-news' });
-    await settle();
-    expect(fetchAll).toHaveBeenCalledTimes(2);
-    await vi.advanceTimersByTimeAsync(60000);
-    await settle();
+    for (let visit = 0; visit < 3; visit++) {
+      await mounted.router.push({ name: 'dashboard-profile' });
+      await flushAll();
+      await mounted.router.push({ name: 'dashboard-news' });
+      await settle();
+    }
     expect(fetchAll).toHaveBeenCalledTimes(4);
+    const shown = mounted.platform.dialogs.messages.length;
+    for (let minute = 1; minute <= 3; minute++) {
+      await vi.advanceTimersByTimeAsync(60000);
+      await settle();
+      expect(fetchAll).toHaveBeenCalledTimes(4 + minute);
+      expect(mounted.platform.dialogs.messages).toHaveLength(shown + minute);
+    }
   });
 
   it('a chain ends with the screen: no attempt and no alert after it is gone', async () => {
