@@ -241,7 +241,9 @@ describe('updateProfilePicture', () => {
     expect(api.uploadFile).toHaveBeenCalledWith(image, 'image', 'images');
     expect(api.communicate).toHaveBeenCalledWith('PUT', 'users', { photo_url: publicUrl });
     expect(seen).toEqual([payload.localPath, publicUrl]);
-    expect(result).toEqual({ ...storedUser, photo_url: publicUrl });
+    // The answer's record, as the server sent it.
+    expect(result).toEqual({ ...storedUser, push: 1, photo_url: publicUrl });
+    expect(get('getUserData')).toMatchObject({ push: true, photo_url: publicUrl });
     expect(copy('userdata').photo_url).toBe(publicUrl);
     expect(
       (store.state as unknown as { user: { tempProfilePicture: unknown } }).user.tempProfilePicture,
@@ -275,11 +277,19 @@ describe('updateProfilePicture', () => {
     });
   });
 
-  it('refuses a payload without a picture and changes nothing', async () => {
+  it.each([
+    ['no picture', false],
+    ['an empty list', []],
+  ])("with %s: shows the local picture, then fails with the upload's refusal", async (_name, none) => {
+    api.uploadFile.mockImplementation(async (files: unknown) => {
+      if (!Array.isArray(files) || files.length === 0) throw new Error('no files to upload');
+      return publicUrl;
+    });
     await expect(
-      store.dispatch('user/updateProfilePicture', { image: false, localPath: 'x' }),
-    ).rejects.toThrow('No picture to upload');
-    expect(api.uploadFile).not.toHaveBeenCalled();
-    expect(get('getProfilePicture')).toBeNull();
+      store.dispatch('user/updateProfilePicture', { image: none, localPath: 'x' }),
+    ).rejects.toThrow('no files to upload');
+    expect(api.uploadFile).toHaveBeenCalledWith([], 'image', 'images');
+    expect(get('getProfilePicture')).toBe('x');
+    expect(api.communicate).not.toHaveBeenCalledWith('PUT', 'users', expect.anything());
   });
 });
