@@ -89,6 +89,15 @@ describe('news list', () => {
     expect(mounted.store.getters.getIsLoading).toBe(false);
   });
 
+  it('an item stored without its date record comes last and reads "datum onbekend"', async () => {
+    const { db } = fakeDb([news(1, null as never), news(2, '2018-03-05 10:00:00')]);
+    const mounted = await openList(db);
+    expect(rowTexts(mounted)).toEqual([
+      ['05 maart, 2018', 'Bericht 2'],
+      ['datum onbekend', 'Bericht 1'],
+    ]);
+  });
+
   it('without news: alert, empty text, overlay hidden, and a new attempt every minute', async () => {
     const { db, fetchAll } = fakeDb([{ ...news(1, '2018-03-05 10:00:00'), categories: [] }]);
     const mounted = await openList(db);
