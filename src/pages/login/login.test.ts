@@ -155,13 +155,16 @@ describe('details forgotten form', () => {
       failing(f);
       await f.wrapper.get('input[type="email"]').setValue('demo@orbek.example');
       await f.wrapper.get('form').trigger('submit');
-      await flushAll(10);
+      // The log-out runs several steps before the failure arrives: wait for its end, not for a number of turns.
+      await vi.waitFor(() =>
+        expect(
+          f.wrapper
+            .get('form[aria-label="Inloggen"]')
+            .findAll('a, p')
+            .map((line) => line.text()),
+        ).toEqual(['Inloggegevens vergeten?', 'Het versturen is mislukt. Probeer het later opnieuw.']),
+      );
       expect(f.router.currentRoute.value.name).toBe('login');
-      const form = f.wrapper.get('form[aria-label="Inloggen"]');
-      expect(form.findAll('a, p').map((line) => line.text())).toEqual([
-        'Inloggegevens vergeten?',
-        'Het versturen is mislukt. Probeer het later opnieuw.',
-      ]);
       await f.router.push({ name: 'forgotpassword' });
       await flushAll(10);
       await f.router.push({ name: 'login' });
