@@ -92,6 +92,26 @@ describe('log-in form', () => {
   });
 });
 
+describe('log-in form while the request runs', () => {
+  it.each([
+    ['answered', { data: { data: { access_token: 'acc-1', refresh_token: 'ref-1' } } }],
+    ['refused', { status: 401 }],
+  ])('shows the spinner until the log-in request is %s', async (_name, reply) => {
+    const f = await loginForm();
+    let answer: (value: typeof reply) => void = () => {};
+    f.http.on('POST', '/login', () => new Promise<typeof reply>((resolve) => (answer = resolve)));
+    const spinner = () => f.wrapper.find('[aria-label="Bezig met inloggen"]').exists();
+    expect(spinner()).toBe(false);
+    await f.username().setValue('demo');
+    await f.submit();
+    expect(spinner()).toBe(true);
+    expect(f.username().classes()).not.toContain('has-error');
+    answer(reply);
+    await flushAll(10);
+    expect(spinner()).toBe(false);
+  });
+});
+
 describe('log-in area', () => {
   it('sets the general overlay and asks for the dealer list when created', async () => {
     const { api, store } = await mountScreen(LoginArea, {

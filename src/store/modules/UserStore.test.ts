@@ -40,6 +40,17 @@ function restart() {
   store = createTestStore(kv);
 }
 
+describe('a new store', () => {
+  it('is not logged in, neither at the first start nor after a restart with stored copies', () => {
+    expect(get('getLoggedIn')).toBe(false);
+    store.commit('user/setUserData', { userdata: storedUser });
+    store.commit('user/setLoggedIn', true);
+    restart();
+    expect(get('getLoggedIn')).toBe(false);
+    expect(get('getUserData')).toEqual(storedUser);
+  });
+});
+
 describe('setUserData', () => {
   it.each([
     [1, true],
