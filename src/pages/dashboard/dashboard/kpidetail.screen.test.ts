@@ -188,6 +188,20 @@ describe('KPI detail: tabs', () => {
     expect(traces()).toEqual([205, 305, 205]);
   });
 
+  it('shows and traces tricks whose ids are texts', async () => {
+    const score = makeScore(5);
+    score.type = { ...score.type, explanation_trick_id: 'uitleg-5', tip_trick_id: 'tips-5' };
+    const texts = [
+      { ...trick(0, '<p>Uitleg</p>'), trick_id: 'uitleg-5' },
+      { ...trick(0, '<p>Tips</p>'), trick_id: 'tips-5' },
+    ];
+    const mounted = await open(5, seedWith([score], texts));
+    expect(mounted.wrapper.find('.content').text()).toBe('Uitleg');
+    await tab(mounted, 'Tips').trigger('click');
+    expect(mounted.wrapper.find('.content').text()).toBe('Tips');
+    expect(traces()).toEqual(['uitleg-5', 'tips-5']);
+  });
+
   it('records no trace for a KPI without a tip trick, on opening or on a change of tab', async () => {
     const score = makeScore(5);
     delete score.type.tip_trick_id;

@@ -8,6 +8,7 @@ import {
   routeScore,
   scoreTable,
   tabContent,
+  traceTrickId,
   windowTitle,
 } from './kpidetail';
 
@@ -117,6 +118,7 @@ describe('score table', () => {
   it('shows the national position for KPIs 3 and 7, and nothing without a record', () => {
     expect(scoreTable(record({ position: 4 }), 7)[2]).toEqual({ label: 'Landelijke positie', value: '4' });
     expect(scoreTable(record({ position: undefined }), 3)[2].value).toBe('');
+    expect(scoreTable(record({ position: null as never }), 3)[2].value).toBe('');
     expect(scoreTable(false, 3).map((item) => item.value)).toEqual(['', '', '']);
     expect(scoreTable(false, 5).map((item) => item.value)).toEqual(['', '', '%']);
   });
@@ -157,5 +159,22 @@ describe('tab content', () => {
     ['tips', { description: null }, { text: 'Helaas, de tips kunnen op dit moment niet ingeladen worden!' }],
   ] as const)('%s with %j', (tab, trick, content) => {
     expect(tabContent(tab, trick)).toEqual(content);
+  });
+});
+
+describe('usage traces', () => {
+  it.each([
+    ['number ids', { explanation_trick_id: 205, tip_trick_id: 305 }, [205, 305]],
+    ['text ids', { explanation_trick_id: 'uitleg-5', tip_trick_id: 'tips-5' }, ['uitleg-5', 'tips-5']],
+    ['digit texts', { explanation_trick_id: '205', tip_trick_id: '305' }, ['205', '305']],
+    ['no tip trick', { explanation_trick_id: 205 }, [null, null]],
+    ['an empty text', { explanation_trick_id: 205, tip_trick_id: ' ' }, [null, null]],
+  ])('with %s the explanation and tips tabs trace %j', (_name, ids, traced) => {
+    const kpi = record({}, ids);
+    expect([traceTrickId(kpi, 'description'), traceTrickId(kpi, 'tips')]).toEqual(traced);
+  });
+
+  it('traces nothing without a record', () => {
+    expect(traceTrickId(false, 'description')).toBeNull();
   });
 });
