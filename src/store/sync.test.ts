@@ -2,7 +2,7 @@ import { isProxy, reactive } from 'vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
 import { log } from '../lib/log';
-import type { StoredTrick } from '../records';
+import type { ServerTrick, StoredTrick } from '../records';
 import type { Database, StoredRecord } from '../shared-modules/modules/database/database';
 import {
   answer,
@@ -164,7 +164,7 @@ describe('the key of each trick in the tricks table', () => {
   const withoutId = (trick_id: number | string, fields: Record<string, unknown> = {}) => {
     const trick = makeNewsTrick({ trick_id, ...fields }) as Record<string, unknown>;
     delete trick.id;
-    return trick as unknown as StoredTrick;
+    return trick as unknown as ServerTrick;
   };
   /** The stored tricks by `trick_id`; fails when two records hold one trick. */
   const stored = async () => {
