@@ -165,6 +165,7 @@ describe('getSingleOrganisationKpi', () => {
     ['the number 3', 3],
     ['the text 3', '3'],
     ['the text 03', '03'],
+    ['the text 3.0', '3.0'],
   ])('finds the score of KPI 3 by %s', (_name, asked) => {
     store.commit('user/setOrganisationData', { organisationdata: makeOrganisation() });
     expect(lookup(asked)).toBe(get('getOrganisationData').scores[2]);
