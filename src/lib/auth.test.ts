@@ -110,6 +110,15 @@ describe('refreshToken', () => {
     await expect(Auth.refreshToken()).rejects.toBeInstanceOf(NoSessionError);
     expect(h.kvEntries()).toEqual(loggedOutKv);
   });
+
+  it('answered without a token: logged out, and the log-in flag ends false', async () => {
+    storeSession(Date.now() - 1);
+    globals.store.commit('user/setLoggedIn', true);
+    h.http.on('POST', 'refresh', { data: { data: { refresh_token: SECRETS.newRefresh } } });
+    await expect(Auth.refreshToken()).rejects.toBeInstanceOf(NoSessionError);
+    expect(loggedInCommits().at(-1)).toBe(false);
+    expect(globals.store.getters['user/getLoggedIn']).toBe(false);
+  });
 });
 
 describe('logout', () => {

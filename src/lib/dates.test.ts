@@ -54,7 +54,7 @@ describe('generateDate', () => {
     ['2020-01-01 00:00:00', '01 januari, 2020'],
     [undefined, ''],
     ['', ''],
-    [null, ''],
+    [null, UNREADABLE_DATE],
     ['gisteren', UNREADABLE_DATE],
   ])('%j gives %j', (value, text) => {
     expect(generateDate(value)).toBe(text);

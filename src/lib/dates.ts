@@ -69,8 +69,13 @@ function isMissing(value: unknown): boolean {
   );
 }
 
-/** "05 maart, 2018"; the empty text without a date, `UNREADABLE_DATE` for one that cannot be read. */
+/**
+ * "05 maart, 2018"; the empty text without a date, `UNREADABLE_DATE` for one that cannot be read.
+ * A null date is one the content sync stored for a trick that came without its date record: the
+ * item has a date, it is just unknown.
+ */
 export function generateDate(value: unknown): string {
+  if (value === null) return UNREADABLE_DATE;
   if (isMissing(value)) return '';
   const date = parseServerDate(value);
   if (!date) return UNREADABLE_DATE;

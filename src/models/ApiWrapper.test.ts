@@ -195,12 +195,38 @@ describe('uploadFile', () => {
     expect(h.route()).toBe('login');
   });
 
-  it('fails clearly when the server accepts the file without an object id', async () => {
-    h.http.on('POST', 'tobel/objects', { data: { data: {} } });
+  it.each([
+    ['without an object id', {}],
+    ['with an empty object id', { id: '' }],
+    ['with an object id that is a record', { id: { id: 5 } }],
+  ])('fails clearly when the server accepts the file %s', async (_name, record) => {
+    h.http.on('POST', 'tobel/objects', { data: { data: record } });
     await expect(ApiWrapper.uploadFile([new Blob(['x'])], 'profile', 'users')).rejects.toThrow(
       /no object id/,
     );
     expect(h.http.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['without a public address', { id: 6, uploaded: 1 }],
+    ['with an empty public address', { id: 6, uploaded: 1, public_url: '' }],
+  ])('fails clearly when the file is stored %s, so no photo becomes ""', async (_name, record) => {
+    h.http.on('POST', 'tobel/objects', accepted(6)).on('GET', 'tobel/objects/6', { data: { data: record } });
+    await expect(ApiWrapper.uploadFile([new Blob(['x'])], 'profile', 'users')).rejects.toThrow(
+      'The upload was stored without a public address',
+    );
+  });
+
+  it.each([
+    ['image/jpeg', 'upload-1.jpg'],
+    ['image/png', 'upload-1.png'],
+    ['image/heic', 'upload-1.heic'],
+    ['application/octet-stream', 'upload-1.jpg'],
+    ['', 'upload-1.jpg'],
+  ])('names a picture of type %j without a name of its own %s', async (type, filename) => {
+    h.http.on('POST', 'tobel/objects', accepted(4)).on('GET', 'tobel/objects/4', stored(4));
+    await ApiWrapper.uploadFile([new Blob(['x'], { type })], 'profile', 'users');
+    expect(h.http.requests[0].parts()[0]).toMatchObject({ name: 'file', filename });
   });
 });
 

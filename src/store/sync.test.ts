@@ -2,7 +2,7 @@ import { isProxy, reactive } from 'vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
 import { log } from '../lib/log';
-import type { StoredTrick } from '../records';
+import type { ServerTrick, StoredTrick } from '../records';
 import type { Database, StoredRecord } from '../shared-modules/modules/database/database';
 import {
   answer,
@@ -156,6 +156,65 @@ describe('getAllData with a list of tracks', () => {
     expect(isProxy(put.mock.calls[0][3])).toBe(false);
     expect((putBatch.mock.calls[0][2] as object[]).some((track) => isProxy(track))).toBe(false);
     expect(await table('tricks')).toHaveLength(1);
+  });
+});
+
+describe('the key of each trick in the tricks table', () => {
+  /** A trick as some servers send it: a `trick_id` and no `id` of its own. */
+  const withoutId = (trick_id: number | string, fields: Record<string, unknown> = {}) => {
+    const trick = makeNewsTrick({ trick_id, ...fields }) as Record<string, unknown>;
+    delete trick.id;
+    return trick as unknown as ServerTrick;
+  };
+  /** The stored tricks by `trick_id`; fails when two records hold one trick. */
+  const stored = async () => {
+    const records = await table('tricks');
+    const byTrick = Object.fromEntries(records.map((trick) => [String(trick.trick_id), trick]));
+    expect(Object.keys(byTrick)).toHaveLength(records.length);
+    return byTrick;
+  };
+
+  it.each([
+    [
+      'tricks without ids, the first counted key equal to the second trick_id',
+      [[withoutId(7, { name: 'zeven' }), withoutId(1, { name: 'een' })]],
+      { 7: { name: 'zeven' }, 1: { name: 'een' } },
+    ],
+    [
+      'a trick without id in two tracks',
+      [[withoutId(7, { name: 'eerste', tip: 'blijft' })], [withoutId(7, { name: 'tweede' })]],
+      { 7: { name: 'tweede', tip: 'blijft' } },
+    ],
+    [
+      'a trick whose id differs from its trick_id, after the trick holding that id',
+      [[makeTrick({ id: 7, trick_id: 3, tip: 'van drie' }), makeTrick({ id: 100, trick_id: 7 })]],
+      { 3: { id: 7, tip: 'van drie' }, 7: { id: 100 } },
+    ],
+  ])("%s: one record per trick, none with another trick's fields", async (_name, trickLists, expected) => {
+    api.communicate.mockResolvedValue(answer(trickLists.map((tricks) => makeTrack({ tricks }))));
+    await sync();
+    const records = await stored();
+    expect(Object.keys(records).sort()).toEqual(Object.keys(expected).sort());
+    for (const [trickId, fields] of Object.entries(expected)) {
+      expect(records[trickId]).toMatchObject(fields);
+      if (!('tip' in fields)) expect(records[trickId].tip).toBeUndefined();
+    }
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('finds a trick without id again at the next sync, and the news shows it once', async () => {
+    const tracks = [
+      makeTrack({ tricks: [withoutId(7)] }),
+      makeTrack({ tricks: [withoutId(7), withoutId(1)] }),
+    ];
+    api.communicate.mockResolvedValue(answer(tracks));
+    await sync();
+    await sync();
+    expect((await table('tricks')).map((trick) => trick.trick_id).sort()).toEqual([1, 7]);
+    const news = (await store.dispatch('news/loadNews')) as StoredTrick[];
+    expect(news.map((item) => item.trick_id).sort()).toEqual([1, 7]);
+    // The news detail reads the route's id as a number: the stored key must read back as the trick.
+    expect(store.getters['news/getNews'](7)).toMatchObject({ trick_id: 7 });
   });
 });
 

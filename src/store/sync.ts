@@ -4,7 +4,7 @@ import { toRaw } from 'vue';
 import type { ActionContext } from 'vuex';
 import { requireDb } from '../lib/errors';
 import { log } from '../lib/log';
-import { isRecord } from '../lib/values';
+import { isRecord, optionalText } from '../lib/values';
 import type { StoredTrick } from '../records';
 import type { Database, StoredRecord } from '../shared-modules/modules/database/database';
 import type { StoreServices } from './services';
@@ -21,6 +21,37 @@ export function dateText(value: unknown): string | null {
   if (typeof value === 'string') return value;
   if (isRecord(value) && typeof value.date === 'string') return value.date;
   return null;
+}
+
+/** Whether the trick carries an `id` of its own that can key its record. */
+function hasOwnId(trick: Fields): boolean {
+  const id = trick.id;
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+}
+
+/**
+ * The key a trick is merged under in `tricks` (through `by_id`), and the record written there.
+ *
+ * A trick with its own `id` is looked up by it; the server gives its tricks `id` equal to
+ * `trick_id`, so that is the trick's `trick_id`. A trick whose `id` differs from its `trick_id`
+ * is still looked up by its own `id`: by its `trick_id` the lookup could only find some other
+ * trick's record and lend its fields to this one.
+ *
+ * A trick without an `id` is keyed by its `trick_id` as text. The table store counts out numeric
+ * keys for records without one, so a counted key could equal the next trick's `trick_id` and that
+ * trick would merge into this one; a text key is never counted out and never equals a server's
+ * numeric `id`, and the same trick in a second track finds its record again. The news detail
+ * reads the key back as the trick's number. A trick without a usable `trick_id` either gets a
+ * counted key of its own.
+ */
+export function trickEntry(trick: Fields): { key: unknown; record: Fields } {
+  if (hasOwnId(trick)) return { key: trick.id, record: trick };
+  const key = optionalText(trick.trick_id);
+  if (key === undefined || key === '') {
+    const { id: _none, ...record } = trick;
+    return { key: undefined, record };
+  }
+  return { key, record: { ...trick, id: key } };
 }
 
 /**
@@ -52,7 +83,8 @@ export async function addNewsToDB(
         trick.created_at = dateText(trick.created_at);
         trick.updated_at = dateText(trick.updated_at);
         commit('kpi/addKpi', trick as StoredTrick);
-        db.put('tricks', 'by_id', trick.trick_id, trick).catch((error: unknown) =>
+        const { key, record } = trickEntry(trick);
+        db.put('tricks', 'by_id', key, record).catch((error: unknown) =>
           log.error('error putting tricks into database ', error),
         );
       }

@@ -15,7 +15,9 @@ describe('FakeHttp', () => {
       body: '{"a":1}',
     });
     await fake.request({ method: 'POST', url: 'http://h/api/tobel/objects', body: form });
-    expect(fake.requests[0]).toMatchObject({ method: 'POST', url: 'http://h/api/login' });
+    // The method as sent, not as it should have been sent.
+    expect(fake.requests[0]).toMatchObject({ method: 'post', url: 'http://h/api/login' });
+    expect(fake.requests[1]).toMatchObject({ method: 'POST' });
     expect(fake.requests[0].json()).toEqual({ a: 1 });
     expect(fake.requests[0].header('accept')).toBe('x');
     expect(fake.last?.parts()).toEqual([
@@ -35,6 +37,14 @@ describe('FakeHttp', () => {
     expect(await ask()).toEqual({ status: 200, headers: { etag: 'e1' }, data: { data: 1 } });
     expect((await fake.request({ method: 'GET', url: 'http://h/other' })).status).toBe(404);
     expect(fake.sent('get', /organisations$/)).toHaveLength(3);
+  });
+
+  it('answers a request sent with a method in small letters from no route, and lists it under no method', async () => {
+    const fake = new FakeHttp().on('GET', 'organisations', { data: { data: 1 } });
+    const answer = await fake.request({ method: 'get', url: 'http://h/api/organisations' });
+    expect(answer.status).toBe(404);
+    expect(fake.sent('GET')).toEqual([]);
+    expect(fake.sent('*')).toHaveLength(1);
   });
 
   it('fails in transport with an HttpError of status 0', async () => {

@@ -20,6 +20,7 @@ export interface RecordedPart {
 
 /** A request as it left the app. */
 export interface RecordedRequest {
+  /** The method exactly as sent, letter case included. */
   method: string;
   url: string;
   /** A copy of the header set, as sent (names as the sender wrote them). */
@@ -54,7 +55,8 @@ interface Route {
 type Queued = Responder | { failure: string };
 
 function matches(route: Route, request: RecordedRequest): boolean {
-  if (route.method !== '*' && route.method !== request.method.toUpperCase()) return false;
+  // The method as it was sent: a request sent as "get" is no GET to the fake, as to a strict server.
+  if (route.method !== '*' && route.method !== request.method) return false;
   return typeof route.pattern === 'string'
     ? request.url.endsWith(route.pattern)
     : route.pattern.test(request.url);
@@ -64,7 +66,7 @@ function record(request: HttpRequest): RecordedRequest {
   const headers = { ...(request.headers ?? {}) };
   const body = request.body;
   return {
-    method: String(request.method).toUpperCase(),
+    method: String(request.method),
     url: request.url,
     headers,
     body,
@@ -97,7 +99,7 @@ export class FakeHttp implements HttpService {
   private readonly routes: Route[] = [];
   private readonly queued: Queued[] = [];
 
-  /** Answers matching requests (URL ending in the text, or matching the pattern); newer routes win. */
+  /** Answers matching requests (method in capitals; URL ending in the text, or matching the pattern); newer routes win. */
   on(method: string, pattern: RegExp | string, answer: Responder, options: { times?: number } = {}): this {
     this.routes.unshift({
       method: method.toUpperCase(),

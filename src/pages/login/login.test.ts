@@ -4,7 +4,7 @@ import { Auth } from '../../lib/auth';
 import { Config } from '../../lib/config';
 import { ApiWrapper } from '../../models/ApiWrapper';
 import type { Database } from '../../shared-modules/modules/database/database';
-import { flushAll, mountScreen } from '../../test/harness';
+import { flushAll, mountScreen, RouterHost } from '../../test/harness';
 import { makeOrganisation } from '../../test/storeHarness';
 import LoginArea from './index.vue';
 import { LOGIN_FAILED, MAIL_SENT } from './loginSequence';
@@ -92,6 +92,26 @@ describe('log-in form', () => {
   });
 });
 
+describe('log-in form while the request runs', () => {
+  it.each([
+    ['answered', { data: { data: { access_token: 'acc-1', refresh_token: 'ref-1' } } }],
+    ['refused', { status: 401 }],
+  ])('shows the spinner until the log-in request is %s', async (_name, reply) => {
+    const f = await loginForm();
+    let answer: (value: typeof reply) => void = () => {};
+    f.http.on('POST', '/login', () => new Promise<typeof reply>((resolve) => (answer = resolve)));
+    const spinner = () => f.wrapper.find('[aria-label="Bezig met inloggen"]').exists();
+    expect(spinner()).toBe(false);
+    await f.username().setValue('demo');
+    await f.submit();
+    expect(spinner()).toBe(true);
+    expect(f.username().classes()).not.toContain('has-error');
+    answer(reply);
+    await flushAll(10);
+    expect(spinner()).toBe(false);
+  });
+});
+
 describe('log-in area', () => {
   it('sets the general overlay and asks for the dealer list when created', async () => {
     const { api, store } = await mountScreen(LoginArea, {
@@ -141,4 +161,60 @@ describe('details forgotten form', () => {
     });
     expect(wrapper.get('input[type="email"]').classes()).toContain('has-error');
   });
+
+  it.each([
+    [
+      'refused',
+      (f: Awaited<ReturnType<typeof forgotForm>>) => f.http.on('POST', '/forgot/username', { status: 500 }),
+    ],
+    ['not answered', (f: Awaited<ReturnType<typeof forgotForm>>) => f.http.fail('POST', '/forgot/username')],
+  ])(
+    'a request %s: the log-in form that takes its place says so under its link, until it is left',
+    async (_name, failing) => {
+      const f = await forgotForm();
+      failing(f);
+      await f.wrapper.get('input[type="email"]').setValue('demo@orbek.example');
+      await f.wrapper.get('form').trigger('submit');
+      // The log-out runs several steps before the failure arrives: wait for its end, not for a number of turns.
+      await vi.waitFor(() =>
+        expect(
+          f.wrapper
+            .get('form[aria-label="Inloggen"]')
+            .findAll('a, p')
+            .map((line) => line.text()),
+        ).toEqual(['Inloggegevens vergeten?', 'Het versturen is mislukt. Probeer het later opnieuw.']),
+      );
+      expect(f.router.currentRoute.value.name).toBe('login');
+      await f.router.push({ name: 'forgotpassword' });
+      await flushAll(10);
+      await f.router.push({ name: 'login' });
+      await flushAll(10);
+      expect(f.wrapper.text()).not.toContain('Het versturen is mislukt');
+    },
+  );
+
+  it('a request that is answered leaves no such line on the log-in form', async () => {
+    const f = await forgotForm();
+    f.http.on('POST', '/forgot/username', { status: 200, data: { data: true } });
+    await f.wrapper.get('form').trigger('submit');
+    await flushAll(10);
+    await f.router.push({ name: 'login' });
+    await flushAll(10);
+    expect(f.wrapper.text()).not.toContain('Het versturen is mislukt');
+  });
 });
+
+/** The log-in area on the password-forgotten form, over the real session and facade. */
+async function forgotForm() {
+  const mounted = await mountScreen(RouterHost, {
+    route: { name: 'forgotpassword' },
+    session: false,
+    api: 'real',
+  });
+  globals.Auth = Auth;
+  ApiWrapper.init(Config.api);
+  // The area's dealer list went unanswered at creation, and that log-out showed the log-in form.
+  await mounted.router.push({ name: 'forgotpassword' });
+  await flushAll();
+  return mounted;
+}

@@ -123,8 +123,8 @@ export async function login(form: LoginForm): Promise<LoginOutcome> {
   return 'handed-over';
 }
 
-/** Asks the server to mail the log-in details to the form's e-mail address. */
-export async function submitForm(form: ForgotForm): Promise<void> {
+/** Asks the server to mail the log-in details to the form's e-mail address; false when the request failed. */
+export async function submitForm(form: ForgotForm): Promise<boolean> {
   const email = form.userData.email ?? '';
   // An empty address marks the field, and the request still goes out.
   form.hasError = email.trim() === '';
@@ -134,8 +134,10 @@ export async function submitForm(form: ForgotForm): Promise<void> {
       code: '',
     });
     if (answer.status === 200) await platform.dialogs.alert({ message: MAIL_SENT });
+    return true;
   } catch (failure) {
     log.warn('Requesting the log-in details failed:', failure);
     form.hasError = true;
+    return false;
   }
 }

@@ -35,6 +35,8 @@ describe('api/setToken', () => {
   it.each([
     ['without expires_at', {}],
     ['with an unreadable expires_at', { expires_at: 'soon' }],
+    ['with an expires_at of 0', { expires_at: 0 }],
+    ['with an expires_at below 0', { expires_at: -60 }],
   ])('%s, expires two calendar days later at the same clock time', (_case, fields) => {
     vi.useFakeTimers({ now: new Date(2024, 2, 30, 10, 15) });
     h.store.commit('api/setToken', record(fields));

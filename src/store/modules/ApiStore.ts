@@ -15,7 +15,9 @@ export function isTokenRecord(record: unknown): record is TokenRecord {
 }
 
 // Without an expiry from the server the session lasts two calendar days: the same local clock
-// time two days later, also across a daylight-saving change.
+// time two days later, also across a daylight-saving change. An `expires_at` of 0 or below is
+// taken as none: an expiry in 1970 would send a refresh before every navigation, and offline that
+// refresh fails and logs the person out.
 function expiryOf(record: TokenRecord, now: number): number {
   const seconds = typeof record.expires_at === 'string' ? Number(record.expires_at) : record.expires_at;
   if (typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0)

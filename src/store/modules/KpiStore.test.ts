@@ -87,6 +87,7 @@ describe('getKpiById', () => {
     ['the text 12 finds the number 12', 12, '12'],
     ['the number 12 finds the text 12', '12', 12],
     ['the number finds the number', 12, 12],
+    ['a text finds the same text', 'uitleg-12', 'uitleg-12'],
   ])('%s', (_name, stored, asked) => {
     store.commit('kpi/addKpi', trick(5));
     store.commit('kpi/addKpi', trick(stored, { name: 'gevonden' }));
@@ -96,9 +97,11 @@ describe('getKpiById', () => {
   it.each([
     ['an unknown id', 13],
     ['a text that is not the same number', '12a'],
+    ['a text that differs from a stored text', 'uitleg-13'],
     ['a missing id', undefined],
   ])('gives false for %s', (_name, asked) => {
     store.commit('kpi/addKpi', trick(12));
+    store.commit('kpi/addKpi', trick('uitleg-12'));
     store.commit('kpi/addKpi', { name: 'zonder id' });
     expect(byId(asked as number)).toBe(false);
   });

@@ -65,6 +65,16 @@ describe('loadNews', () => {
       expect(ids(await store.dispatch('news/loadNews'))).toEqual([2, 3, 1]);
     });
 
+    it('orders items of one day by their time, hours before minutes before seconds', async () => {
+      await fill([
+        news(1, '2024-03-05 09:45:00'),
+        news(2, '2024-03-05 10:15:00'),
+        news(3, '2024-03-05 10:05:30'),
+        news(4, '2024-03-05 10:05:10'),
+      ]);
+      expect(ids(await store.dispatch('news/loadNews'))).toEqual([2, 3, 4, 1]);
+    });
+
     it('keeps the table order for items changed in the same second', async () => {
       await fill([
         news(1, '2024-03-01 10:00:00.900000'),
@@ -141,6 +151,7 @@ describe('getNews', () => {
 
   it.each([
     ['no id', undefined],
+    ['null', null],
     ['0', 0],
   ])('gives the whole list with %s', (_name, asked) => {
     expect(ids(store.getters['news/getNews'](asked))).toEqual([3, 12, 5]);

@@ -40,6 +40,17 @@ function restart() {
   store = createTestStore(kv);
 }
 
+describe('a new store', () => {
+  it('is not logged in, neither at the first start nor after a restart with stored copies', () => {
+    expect(get('getLoggedIn')).toBe(false);
+    store.commit('user/setUserData', { userdata: storedUser });
+    store.commit('user/setLoggedIn', true);
+    restart();
+    expect(get('getLoggedIn')).toBe(false);
+    expect(get('getUserData')).toEqual(storedUser);
+  });
+});
+
 describe('setUserData', () => {
   it.each([
     [1, true],
@@ -154,6 +165,7 @@ describe('getSingleOrganisationKpi', () => {
     ['the number 3', 3],
     ['the text 3', '3'],
     ['the text 03', '03'],
+    ['the text 3.0', '3.0'],
   ])('finds the score of KPI 3 by %s', (_name, asked) => {
     store.commit('user/setOrganisationData', { organisationdata: makeOrganisation() });
     expect(lookup(asked)).toBe(get('getOrganisationData').scores[2]);
@@ -241,7 +253,9 @@ describe('updateProfilePicture', () => {
     expect(api.uploadFile).toHaveBeenCalledWith(image, 'image', 'images');
     expect(api.communicate).toHaveBeenCalledWith('PUT', 'users', { photo_url: publicUrl });
     expect(seen).toEqual([payload.localPath, publicUrl]);
-    expect(result).toEqual({ ...storedUser, photo_url: publicUrl });
+    // The answer's record, as the server sent it.
+    expect(result).toEqual({ ...storedUser, push: 1, photo_url: publicUrl });
+    expect(get('getUserData')).toMatchObject({ push: true, photo_url: publicUrl });
     expect(copy('userdata').photo_url).toBe(publicUrl);
     expect(
       (store.state as unknown as { user: { tempProfilePicture: unknown } }).user.tempProfilePicture,
@@ -275,11 +289,19 @@ describe('updateProfilePicture', () => {
     });
   });
 
-  it('refuses a payload without a picture and changes nothing', async () => {
+  it.each([
+    ['no picture', false],
+    ['an empty list', []],
+  ])("with %s: shows the local picture, then fails with the upload's refusal", async (_name, none) => {
+    api.uploadFile.mockImplementation(async (files: unknown) => {
+      if (!Array.isArray(files) || files.length === 0) throw new Error('no files to upload');
+      return publicUrl;
+    });
     await expect(
-      store.dispatch('user/updateProfilePicture', { image: false, localPath: 'x' }),
-    ).rejects.toThrow('No picture to upload');
-    expect(api.uploadFile).not.toHaveBeenCalled();
-    expect(get('getProfilePicture')).toBeNull();
+      store.dispatch('user/updateProfilePicture', { image: none, localPath: 'x' }),
+    ).rejects.toThrow('no files to upload');
+    expect(api.uploadFile).toHaveBeenCalledWith([], 'image', 'images');
+    expect(get('getProfilePicture')).toBe('x');
+    expect(api.communicate).not.toHaveBeenCalledWith('PUT', 'users', expect.anything());
   });
 });

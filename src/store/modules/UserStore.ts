@@ -128,20 +128,21 @@ export function userStore(
         { commit, getters }: Context,
         payload: ProfilePicturePayload,
       ): Promise<Partial<UserRecord>> {
-        const image = payload?.image;
-        if (!Array.isArray(image) || image.length === 0) throw new Error('No picture to upload');
-        commit('setProfilePicture', payload.localPath);
+        commit('setProfilePicture', payload?.localPath ?? null);
+        // Without a picture the upload itself refuses ("no files to upload").
+        const image = Array.isArray(payload?.image) ? payload.image : [];
         const location = await services.api.uploadFile(image, 'image', 'images');
         commit('setProfilePicture', location);
         const answer = await services.api.communicate('PUT', 'users', { photo_url: location });
         const record = (answer?.data as { data?: unknown } | null)?.data;
         if (isRecord(record)) {
           commit('setUserData', { userdata: record });
-        } else {
-          // The server took the photo but sent no user record back: keep the location we know it has.
-          log.warn('User store: the photo answer holds no user record', answer);
-          commit('setUserData', { userdata: { photo_url: location } });
+          commit('setProfilePicture', null);
+          return record as Partial<UserRecord>;
         }
+        // The server took the photo but sent no user record back: keep the location we know it has.
+        log.warn('User store: the photo answer holds no user record', answer);
+        commit('setUserData', { userdata: { photo_url: location } });
         commit('setProfilePicture', null);
         return getters.getUserData;
       },

@@ -64,6 +64,22 @@ describe('competition rows', () => {
   });
 
   it.each([
+    ['no user entry', undefined, '12-04-2018'],
+    ['the initial empty entry', { organisation: {} }, '12-04-2018'],
+    ['a user entry without a readable date', { created_at: 'gisteren' }, '12-04-2018'],
+    ['a user entry with its date', { created_at: '2018-03-05 00:10:00' }, '05-03-2018'],
+  ])('with %s, the update date is %s, from the newest entry of the list', (_name, entry, text) => {
+    const list = [
+      { created_at: '2018-04-02 10:00:00' },
+      { created_at: 'onleesbaar' },
+      { created_at: '2018-04-12 09:00:00' },
+      null,
+      { created_at: '2018-04-03 10:00:00' },
+    ];
+    expect(updateDate(entry, list)).toBe(text);
+  });
+
+  it.each([
     [{ id: 8 }, 8],
     [{ id: '3' }, 3],
     [{ id: '8e0' }, 0],

@@ -1,7 +1,7 @@
 // The rows of the competition screen, built from the `competition` module's entries. Answers may
 // lack any member: a missing text shows empty, a missing improvement shows a dash, never NaN.
 import type { RankingRow } from '../../../components/rankingRow';
-import { formatDayMonthYear } from '../../../lib/dates';
+import { formatDayMonthYear, parseServerDate } from '../../../lib/dates';
 import { shortestDecimal } from '../../../lib/kpi';
 import { isFlagSet, recordOf, text, toInteger } from '../../../lib/values';
 import type { CompetitionKpi, ImproverEntry } from '../../../records';
@@ -53,7 +53,19 @@ export function featuredKpiName(kpi: unknown): string {
   return text((recordOf(kpi) as CompetitionKpi | null)?.description);
 }
 
-/** The date of the standings: "DD-MM-YYYY" from the user entry's `created_at`, or "onbekend". */
-export function updateDate(entry: unknown): string {
-  return formatDayMonthYear(recordOf(entry)?.created_at);
+/**
+ * The date of the standings: "DD-MM-YYYY" from the user entry's `created_at`. An answer without a
+ * user entry (or one without a readable date) still has current standings: the newest readable
+ * `created_at` of the list is their date then. "onbekend" when neither has one.
+ */
+export function updateDate(entry: unknown, list?: unknown): string {
+  const own = recordOf(entry)?.created_at;
+  if (parseServerDate(own)) return formatDayMonthYear(own);
+  let newest: { value: unknown; time: number } | null = null;
+  for (const item of Array.isArray(list) ? list : []) {
+    const value = recordOf(item)?.created_at;
+    const time = parseServerDate(value)?.getTime();
+    if (time !== undefined && (newest === null || time > newest.time)) newest = { value, time };
+  }
+  return formatDayMonthYear(newest?.value);
 }

@@ -5,7 +5,8 @@ import { sanitizerReady } from '../../../lib/safeHtml';
 import type { KpiScoreRecord, StoredTrick } from '../../../records';
 import type { RootState } from '../../../store/types';
 import { flushAll, mountScreen, type Mounted } from '../../../test/harness';
-import { makeOrganisation, makeScore } from '../../../test/storeHarness';
+import { answer, makeOrganisation, makeScore, type FakeApi } from '../../../test/storeHarness';
+import { globals } from '../../../globals';
 import { TabHost } from '../../../test/tabHost';
 
 const trick = (trick_id: number, description: string): StoredTrick => ({
@@ -102,6 +103,40 @@ describe('KPI detail: opening', () => {
   });
 });
 
+describe('KPI detail: a type whose id is not its number', () => {
+  // KPI number 6 has the type id 16; no type has the id 6.
+  const seed = (store: Store<RootState>) => {
+    const six = makeScore(6, { position: 2 });
+    store.commit('user/setOrganisationData', {
+      organisationdata: makeOrganisation({
+        scores: [makeScore(1), { ...six, type: { ...six.type, id: 16, description: 'Werkplaatsbezetting' } }],
+      }),
+    });
+    (globals.ApiWrapper as unknown as FakeApi).communicate.mockResolvedValue(
+      answer({ kpi: { id: 6, description: 'Werkplaatsbezetting' }, global: [] }),
+    );
+  };
+
+  it.each([
+    ['the dashboard row', 'dashboard', '16. Werkplaatsbezetting', '16', 'KPI 16'],
+    ['the competition button', 'dashboard-competition', 'Meer over deze KPI', '6', 'KPI 06'],
+  ])('opened from %s, it shows that KPI', async (_name, start, label, id, windowTitle) => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    const mounted = await mountScreen(TabHost, { route: { name: start }, seed, stubs: { DonutChart: true } });
+    const target = mounted.wrapper
+      .findAll('[role="button"], button')
+      .find((control) => control.text().includes(label))!;
+    await target.trigger('click');
+    await flushAll();
+    expect(mounted.router.currentRoute.value).toMatchObject({ name: 'dashboard-kpi-detail', params: { id } });
+    expect(mounted.wrapper.find('.name').text()).toBe('Werkplaatsbezetting');
+    expect(title(mounted)).toBe(windowTitle);
+    // The colour of KPI 6, as on its dashboard ring.
+    expect(mounted.wrapper.find('.band').attributes('style')).toContain('rgb(245, 162, 25)');
+    expect(mounted.wrapper.find('.content').classes()).toContain('kpi-6');
+  });
+});
+
 describe('KPI detail: score table and ring', () => {
   it.each([
     [-2.5, 'percentage neg', '-', '-2.5%'],
@@ -152,6 +187,20 @@ describe('KPI detail: tabs', () => {
     await tab(mounted, 'Tips').trigger('click');
     await tab(mounted, 'Uitleg KPI').trigger('click');
     expect(traces()).toEqual([205, 305, 205]);
+  });
+
+  it('shows and traces tricks whose ids are texts', async () => {
+    const score = makeScore(5);
+    score.type = { ...score.type, explanation_trick_id: 'uitleg-5', tip_trick_id: 'tips-5' };
+    const texts = [
+      { ...trick(0, '<p>Uitleg</p>'), trick_id: 'uitleg-5' },
+      { ...trick(0, '<p>Tips</p>'), trick_id: 'tips-5' },
+    ];
+    const mounted = await open(5, seedWith([score], texts));
+    expect(mounted.wrapper.find('.content').text()).toBe('Uitleg');
+    await tab(mounted, 'Tips').trigger('click');
+    expect(mounted.wrapper.find('.content').text()).toBe('Tips');
+    expect(traces()).toEqual(['uitleg-5', 'tips-5']);
   });
 
   it('records no trace for a KPI without a tip trick, on opening or on a change of tab', async () => {

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { KpiScoreRecord } from '../../../records';
-import { ringData, ringOptions, routeKpiNumber, scoreTable, tabContent, windowTitle } from './kpidetail';
+import {
+  kpiNumberOf,
+  ringData,
+  ringOptions,
+  routeKpiNumber,
+  routeScore,
+  scoreTable,
+  tabContent,
+  traceTrickId,
+  windowTitle,
+} from './kpidetail';
 
 function record(
   fields: Partial<KpiScoreRecord> = {},
@@ -42,6 +52,40 @@ describe('route number and window title', () => {
   });
 });
 
+describe('the score a route id names', () => {
+  // Type 16 is KPI number 6; type 4 is KPI number 3, and type 3 is KPI number 4.
+  const scores = [
+    record({}, { id: 16, number: 6, description: 'zes' }),
+    record({}, { id: 4, number: 3, description: 'drie' }),
+    record({}, { id: 3, number: 4, description: 'vier' }),
+  ];
+  const byNumber = (number: number) => scores.find((score) => score.type.number === number);
+
+  it.each([
+    ['the type id 16', 16, 'zes'],
+    ['the KPI number 6, which no type id is', 6, 'zes'],
+    ['the type id 3, before the KPI number 3', 3, 'vier'],
+    ['the type id 4, before the KPI number 4', 4, 'drie'],
+    ['an id no type has and no KPI number', 42, undefined],
+    ['no number', NaN, undefined],
+  ])('%s', (_name, id, description) => {
+    const found = routeScore(scores, id, byNumber);
+    expect(found ? found.type.description : undefined).toBe(description);
+  });
+
+  it('finds by number when there are no scores to search by id', () => {
+    expect(routeScore(undefined, 6, byNumber)).toMatchObject({ type: { id: 16 } });
+  });
+
+  it.each([
+    [record({}, { number: 6 }), 16, 6],
+    [record({}, { number: '6' as never }), 16, 6],
+    [false as const, 16, 16],
+  ])('the KPI number of %j opened as %s is %s', (kpi, route, number) => {
+    expect(kpiNumberOf(kpi, route)).toBe(number);
+  });
+});
+
 describe('score table', () => {
   it.each([
     [-2.5, '-', 'percentage neg', '2.5%'],
@@ -74,6 +118,7 @@ describe('score table', () => {
   it('shows the national position for KPIs 3 and 7, and nothing without a record', () => {
     expect(scoreTable(record({ position: 4 }), 7)[2]).toEqual({ label: 'Landelijke positie', value: '4' });
     expect(scoreTable(record({ position: undefined }), 3)[2].value).toBe('');
+    expect(scoreTable(record({ position: null as never }), 3)[2].value).toBe('');
     expect(scoreTable(false, 3).map((item) => item.value)).toEqual(['', '', '']);
     expect(scoreTable(false, 5).map((item) => item.value)).toEqual(['', '', '%']);
   });
@@ -114,5 +159,22 @@ describe('tab content', () => {
     ['tips', { description: null }, { text: 'Helaas, de tips kunnen op dit moment niet ingeladen worden!' }],
   ] as const)('%s with %j', (tab, trick, content) => {
     expect(tabContent(tab, trick)).toEqual(content);
+  });
+});
+
+describe('usage traces', () => {
+  it.each([
+    ['number ids', { explanation_trick_id: 205, tip_trick_id: 305 }, [205, 305]],
+    ['text ids', { explanation_trick_id: 'uitleg-5', tip_trick_id: 'tips-5' }, ['uitleg-5', 'tips-5']],
+    ['digit texts', { explanation_trick_id: '205', tip_trick_id: '305' }, ['205', '305']],
+    ['no tip trick', { explanation_trick_id: 205 }, [null, null]],
+    ['an empty text', { explanation_trick_id: 205, tip_trick_id: ' ' }, [null, null]],
+  ])('with %s the explanation and tips tabs trace %j', (_name, ids, traced) => {
+    const kpi = record({}, ids);
+    expect([traceTrickId(kpi, 'description'), traceTrickId(kpi, 'tips')]).toEqual(traced);
+  });
+
+  it('traces nothing without a record', () => {
+    expect(traceTrickId(false, 'description')).toBeNull();
   });
 });

@@ -9,7 +9,7 @@ import {
   ringValues,
   shortestDecimal,
 } from '../../../lib/kpi';
-import { toNumber } from '../../../lib/values';
+import { isRecord, toInteger, toNumber } from '../../../lib/values';
 import type { KpiScoreRecord, TrickId } from '../../../records';
 
 export type DetailTab = 'description' | 'tips';
@@ -30,6 +30,36 @@ export function routeKpiNumber(param: unknown): number {
   if (typeof value === 'number') return Math.trunc(value);
   if (typeof value === 'string') return parseInt(value, 10);
   return NaN;
+}
+
+/**
+ * The score the route's id names. The dashboard opens a KPI by its type's `id`, the competition by
+ * the KPI's number, and a type's `id` need not equal its `number`: the score whose type has this
+ * `id` comes first, and only when none has, the one whose `number` it is (`byNumber`).
+ */
+export function routeScore(
+  scores: unknown,
+  routeId: number,
+  byNumber: (number: number) => KpiScoreRecord | undefined,
+): HeldKpi {
+  if (!Number.isFinite(routeId)) return false;
+  const byId = Array.isArray(scores)
+    ? scores.find(
+        (score: unknown): score is KpiScoreRecord =>
+          isRecord(score) && isRecord(score.type) && toNumber(score.type.id) === routeId,
+      )
+    : undefined;
+  const found = byId ?? byNumber(routeId);
+  return found && typeof found === 'object' ? found : false;
+}
+
+/**
+ * The KPI number of the score shown: its type's `number`, or the route's number while none is
+ * held. The band colour, the text style and the national position go by it, so that a KPI keeps
+ * the colour of its dashboard ring when it was opened by a type `id` that differs from its number.
+ */
+export function kpiNumberOf(kpi: HeldKpi, routeNumber: number): number {
+  return (kpi ? toInteger(kpi.type?.number) : undefined) ?? routeNumber;
 }
 
 /** "KPI 03"; empty without a record or for a number below 0. */

@@ -89,6 +89,15 @@ describe('news list', () => {
     expect(mounted.store.getters.getIsLoading).toBe(false);
   });
 
+  it('an item stored without its date record comes last and reads "datum onbekend"', async () => {
+    const { db } = fakeDb([news(1, null as never), news(2, '2018-03-05 10:00:00')]);
+    const mounted = await openList(db);
+    expect(rowTexts(mounted)).toEqual([
+      ['05 maart, 2018', 'Bericht 2'],
+      ['datum onbekend', 'Bericht 1'],
+    ]);
+  });
+
   it('without news: alert, empty text, overlay hidden, and a new attempt every minute', async () => {
     const { db, fetchAll } = fakeDb([{ ...news(1, '2018-03-05 10:00:00'), categories: [] }]);
     const mounted = await openList(db);
@@ -103,17 +112,23 @@ describe('news list', () => {
     expect(mounted.platform.dialogs.messages).toEqual([NO_NEWS_ALERT, NO_NEWS_ALERT]);
   });
 
-  it('each display without news starts a chain of its own', async () => {
+  it('a display while a retry waits joins it: one attempt and one alert a minute, however often shown', async () => {
     const { db, fetchAll } = fakeDb([]);
     const mounted = await openList(db);
-    await mounted.router.push({ name: 'dashboard-profile' });
-    await flushAll();
-    await mounted.router.push({ name: 'dashboard-news' });
-    await settle();
-    expect(fetchAll).toHaveBeenCalledTimes(2);
-    await vi.advanceTimersByTimeAsync(60000);
-    await settle();
+    for (let visit = 0; visit < 3; visit++) {
+      await mounted.router.push({ name: 'dashboard-profile' });
+      await flushAll();
+      await mounted.router.push({ name: 'dashboard-news' });
+      await settle();
+    }
     expect(fetchAll).toHaveBeenCalledTimes(4);
+    const shown = mounted.platform.dialogs.messages.length;
+    for (let minute = 1; minute <= 3; minute++) {
+      await vi.advanceTimersByTimeAsync(60000);
+      await settle();
+      expect(fetchAll).toHaveBeenCalledTimes(4 + minute);
+      expect(mounted.platform.dialogs.messages).toHaveLength(shown + minute);
+    }
   });
 
   it('a chain ends with the screen: no attempt and no alert after it is gone', async () => {

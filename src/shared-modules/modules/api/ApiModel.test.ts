@@ -148,14 +148,25 @@ describe('statuses', () => {
     expect(h.logged()).toContain('Call was cached.');
   });
 
-  it.each([401, 404, 500])(
-    '%i fails with an HttpError carrying the status, the answer and a Dutch message',
-    async (status) => {
+  it.each([
+    [199, 'de server weigerde het verzoek (status 199)'],
+    [300, 'de server weigerde het verzoek (status 300)'],
+    [400, 'de server weigerde het verzoek (status 400)'],
+    [401, 'geen toegang (status 401)'],
+    [403, 'geen toegang (status 403)'],
+    [404, 'niet gevonden (status 404)'],
+    [422, 'de server weigerde het verzoek (status 422)'],
+    [499, 'de server weigerde het verzoek (status 499)'],
+    [500, 'de server heeft een storing (status 500)'],
+    [503, 'de server heeft een storing (status 503)'],
+  ])(
+    '%i fails with an HttpError carrying the status, the answer and the reason %j',
+    async (status, reason) => {
       h.http.queue({ status, data: { error: 'x', message: 'refused' } });
       const failure = await ApiModel.get('organisations').catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(HttpError);
       expect(failure).toMatchObject({ status, response: { status, data: { message: 'refused' } } });
-      expect((failure as HttpError).message).toMatch(/^[a-z].*\(status \d{3}\)$/);
+      expect((failure as HttpError).message).toBe(reason);
     },
   );
 
