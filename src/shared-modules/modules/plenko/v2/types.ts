@@ -1,7 +1,6 @@
 // What the client's modules (Track, Trick, Mail, Settings, Log) see of the client they belong to.
 // The client class implements it; the modules are given the client when it creates them.
 import type { Database } from '../../database/database';
-import type { Trick } from './trick';
 
 export type PlenkoMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -24,7 +23,7 @@ export interface PlenkoClient {
   /** 1 once the client's database is open. */
   initialised?: number;
   /** The client's `Trick` module; `Track` saves the tricks it loads through it. */
-  Trick: Pick<Trick, 'saveTrick'>;
+  Trick: { saveTrick(trick: Record<string, unknown>): Promise<IDBValidKey> };
   /** One request to the platform API; succeeds with the answer's body. */
   _communicate<T = unknown>(
     method?: PlenkoMethod,
