@@ -43,6 +43,18 @@ function holdOrganisation(): () => void {
   return () => release();
 }
 
+/** The refreshes dispatched on the store from now on, to wait for them. */
+function refreshesStarted(): Promise<unknown>[] {
+  const started: Promise<unknown>[] = [];
+  const dispatch = h.store.dispatch.bind(h.store);
+  vi.spyOn(h.store, 'dispatch').mockImplementation(((type: string, payload?: unknown) => {
+    const running = dispatch(type, payload);
+    if (type === 'refresh') started.push(running);
+    return running;
+  }) as typeof h.store.dispatch);
+  return started;
+}
+
 beforeEach(async () => {
   h = await setUpSession();
   storeSession(Date.now() + 3_600_000);
@@ -207,11 +219,12 @@ describe('coming back to the foreground', () => {
     serverHas();
     const app = new FakeApp('ios');
     refreshWhenResumed(h.store, app);
+    const started = refreshesStarted();
 
     app.resume();
-    await vi.waitFor(() => expect(h.store.getters.getRefreshing).toBe(false));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await Promise.all(started);
 
+    expect(started).toHaveLength(refreshes ? 1 : 0);
     expect(sent()).toEqual(refreshes ? ['GET organisations', 'GET tobel/tracks/all/tricks'] : []);
     if (refreshes) expect(h.store.getters.getLastSync).toBe(Date.now());
   });
@@ -220,15 +233,15 @@ describe('coming back to the foreground', () => {
     serverHas();
     const app = new FakeApp('android');
     const stop = refreshWhenResumed(h.store, app);
+    const started = refreshesStarted();
     app.resume();
-    await vi.waitFor(() => expect(sent()).toHaveLength(2));
-    await vi.waitFor(() => expect(h.store.getters.getRefreshing).toBe(false));
+    await Promise.all(started);
+    expect(sent()).toHaveLength(2);
     // The sync just ran: the next return within six hours leaves the data alone.
     app.resume();
     stop();
     h.store.commit('setLastSync', 0);
     app.resume();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(sent()).toHaveLength(2);
+    expect(started).toHaveLength(1);
   });
 });
