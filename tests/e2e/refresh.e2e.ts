@@ -2,6 +2,7 @@
 // server shows after a touch pull of the dashboard, a pull while offline sends nothing and keeps
 // the session, a news item added on the server shows after a mouse pull of the news list, the
 // offline banner follows the network, and the last-update line survives a reload.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { alerts, control, logInAsDemo, openTab, requests } from './screens-helpers';
 
@@ -75,6 +76,8 @@ test('offline: the banner shows, a pull sends nothing, says how old the data are
   await expect(page.locator('.pull-refresh-notice').first()).toHaveText(
     /^Geen verbinding: de gegevens zijn van \d{2}:\d{2}$/,
   );
+  const axe = await new AxeBuilder({ page }).analyze();
+  expect(axe.violations.map((violation) => violation.id)).toEqual([]);
   await expect(page.locator('.pull-refresh-notice')).toHaveCount(0, { timeout: 8000 });
   await context.setOffline(false);
   await expect(page.locator('.offline-banner')).toHaveCount(0);
