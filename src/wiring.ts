@@ -1,10 +1,12 @@
 // How start-up joins the session, the facade and the store, which do not import each other
 // upwards: the session is given the store and the router, and the facade is given a hook that
 // logs out after every failed request and one that records the API version in the root state.
+// A return to the foreground after hours refreshes the store's data.
 import type { Router } from 'vue-router';
 import type { Store } from 'vuex';
 import { Auth } from './lib/auth';
 import { ApiWrapper } from './models/ApiWrapper';
+import { refreshWhenResumed } from './store/refresh';
 import type { RootState } from './store/types';
 
 /** Joins session, facade and store; start-up runs it once, before the facade's `init`. */
@@ -13,4 +15,5 @@ export function connectServices(store: Store<RootState>, router: Router): void {
   // Awaited by the facade before a failed request's caller hears of the failure.
   ApiWrapper.onFailure(() => Auth.logout());
   ApiWrapper.onVersion((version) => store.commit('setApiVersion', { version }));
+  refreshWhenResumed(store);
 }

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatDayMonthYear, generateDate, parseServerDate, UNREADABLE_DATE } from './dates';
+import {
+  formatDayMonthYear,
+  generateDate,
+  lastUpdateText,
+  parseServerDate,
+  relativeTime,
+  UNREADABLE_DATE,
+} from './dates';
 
 // A zone west of UTC: a server time just after midnight read as UTC would land on the day before.
 const zone = process.env.TZ;
@@ -71,5 +78,26 @@ describe('formatDayMonthYear', () => {
     ['2018-02-31 00:00:00', 'onbekend'],
   ])('%j gives %j', (value, text) => {
     expect(formatDayMonthYear(value)).toBe(text);
+  });
+});
+
+describe('the time of the last update', () => {
+  const local = (text: string) => parseServerDate(text)!.getTime();
+  // The zone of this file moves to summer time on 2025-03-09 at 02:00: that day has 23 hours.
+  it.each([
+    ['2025-03-10 08:14:00', '2025-03-10 23:59:00', 'Bijgewerkt om 08:14', '08:14'],
+    ['2025-03-09 17:02:00', '2025-03-10 00:01:00', 'Bijgewerkt gisteren 17:02', 'gisteren 17:02'],
+    ['2025-03-09 23:30:00', '2025-03-10 00:30:00', 'Bijgewerkt gisteren 23:30', 'gisteren 23:30'],
+    ['2025-03-08 07:05:00', '2025-03-10 09:00:00', 'Bijgewerkt op 08-03 07:05', '08-03 07:05'],
+    ['2024-12-21 17:02:00', '2025-01-02 09:00:00', 'Bijgewerkt op 21-12-2024 17:02', '21-12-2024 17:02'],
+    // A clock set back: a later day is no "earlier this year".
+    ['2025-03-12 10:00:00', '2025-03-10 09:00:00', 'Bijgewerkt op 12-03-2025 10:00', '12-03-2025 10:00'],
+  ])('%s seen at %s: %s', (then, now, line, short) => {
+    expect(lastUpdateText(local(then), local(now))).toBe(line);
+    expect(relativeTime(local(then), local(now))).toBe(short);
+  });
+
+  it('says so when there was no sync yet', () => {
+    expect(lastUpdateText(null, Date.now())).toBe('Nog niet bijgewerkt');
   });
 });

@@ -88,3 +88,45 @@ export function formatDayMonthYear(value: unknown): string {
   if (!date) return 'onbekend';
   return `${twoDigits(date.getDate())}-${twoDigits(date.getMonth() + 1)}-${date.getFullYear()}`;
 }
+
+const clock = (date: Date): string => `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+
+const dayStart = (date: Date): number =>
+  new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+
+interface Moment {
+  day: 'today' | 'yesterday' | 'earlier';
+  text: string;
+}
+
+/** A moment by the local calendar as seen from now (days counted as calendar days, so summer time changes nothing). */
+function moment(time: number, now: number): Moment {
+  const then = new Date(time);
+  const today = new Date(now);
+  const days = Math.round((dayStart(today) - dayStart(then)) / 86_400_000);
+  if (days === 0) return { day: 'today', text: clock(then) };
+  if (days === 1) return { day: 'yesterday', text: `gisteren ${clock(then)}` };
+  const dayMonth = `${twoDigits(then.getDate())}-${twoDigits(then.getMonth() + 1)}`;
+  // A moment after today (a clock that was set back) gets its year too: it is no recent moment.
+  const sameYear = days > 0 && then.getFullYear() === today.getFullYear();
+  return {
+    day: 'earlier',
+    text: `${sameYear ? dayMonth : `${dayMonth}-${then.getFullYear()}`} ${clock(then)}`,
+  };
+}
+
+/** "08:14" on the same day, "gisteren 17:02" the day before, "21-12 17:02" earlier this year, "21-12-2024 17:02" before. */
+export function relativeTime(time: number, now: number): string {
+  return moment(time, now).text;
+}
+
+/** The line about the last content sync: "Bijgewerkt om 08:14", "Bijgewerkt gisteren 17:02", "Bijgewerkt op 21-12 17:02". */
+export function lastUpdateText(time: number | null, now: number): string {
+  if (time === null) return 'Nog niet bijgewerkt';
+  const { day, text } = moment(time, now);
+  return day === 'today'
+    ? `Bijgewerkt om ${text}`
+    : day === 'yesterday'
+      ? `Bijgewerkt ${text}`
+      : `Bijgewerkt op ${text}`;
+}

@@ -20,3 +20,9 @@ export const NEWS_DEFERRAL = 1;
 
 /** An upload's status is checked again this long after the previous check ended. */
 export const UPLOAD_CHECK_INTERVAL = 2000;
+
+/** A refresh's notice (offline, say) stays on the list this long. */
+export const REFRESH_NOTICE_DURATION = 4000;
+
+/** Coming back to the foreground refreshes by itself once the last sync is older than this (six hours). */
+export const RESUME_REFRESH_AGE = 6 * 60 * 60 * 1000;

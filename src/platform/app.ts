@@ -1,6 +1,17 @@
-// Application lifecycle: platform id, readiness, the Android back button, suspending, version.
+// Application lifecycle: platform id, readiness, the Android back button, coming back to the
+// foreground, suspending, version.
 import { log } from '../lib/log';
+import { endListener } from './listeners';
 import type { AppService, PlatformId } from './types';
+
+/** The page coming back into view: the desktop preview's nearest thing to a resume. */
+function onPageShown(handler: () => void): () => void {
+  const listener = () => {
+    if (document.visibilityState === 'visible') handler();
+  };
+  document.addEventListener('visibilitychange', listener);
+  return () => document.removeEventListener('visibilitychange', listener);
+}
 
 /** The desktop preview: no phone services; ready once the page has finished loading. */
 export function createWebApp(): AppService {
@@ -14,6 +25,7 @@ export function createWebApp(): AppService {
         else window.addEventListener('load', () => resolve(), { once: true });
       }),
     onBackButton: () => {},
+    onResume: onPageShown,
     suspend: async () => {},
     getVersion: () => Promise.reject(new Error('No application version outside the phone platform')),
   };
@@ -31,6 +43,12 @@ export async function nativeApp(platformId: PlatformId): Promise<AppService> {
       if (platformId !== 'android') return;
       App.addListener('backButton', () => handler()).catch((error: unknown) =>
         log.error('App: cannot take over the back button', error),
+      );
+    },
+    onResume(handler) {
+      return endListener(
+        App.addListener('resume', () => handler()),
+        'the return to the foreground',
       );
     },
     async suspend() {

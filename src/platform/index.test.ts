@@ -25,7 +25,7 @@ describe('platform selection', () => {
 
   it('replaces single services in the one shared object', () => {
     const same = platform;
-    const network = { isOnline: async () => false, onOnline: () => {} };
+    const network = { isOnline: async () => false, onOnline: () => {}, onChange: () => () => {} };
     installPlatform({ network });
     expect(platform).toBe(same);
     expect(platform.network).toBe(network);

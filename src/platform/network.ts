@@ -1,5 +1,6 @@
 // Network state: online now, and a signal each time the device comes online.
 import { log } from '../lib/log';
+import { endListener } from './listeners';
 import type { NetworkService } from './types';
 
 /** The browser's online flag and its "online" event. */
@@ -8,6 +9,16 @@ export function createWebNetwork(): NetworkService {
     isOnline: async () => navigator.onLine,
     onOnline(handler) {
       window.addEventListener('online', () => handler());
+    },
+    onChange(handler) {
+      const online = () => handler(true);
+      const offline = () => handler(false);
+      window.addEventListener('online', online);
+      window.addEventListener('offline', offline);
+      return () => {
+        window.removeEventListener('online', online);
+        window.removeEventListener('offline', offline);
+      };
     },
   };
 }
@@ -42,6 +53,12 @@ export async function nativeNetwork(): Promise<NetworkService> {
         .catch(() => {});
       Network.addListener('networkStatusChange', (status) => steps.change(status.connected)).catch(
         (error: unknown) => log.error('Network: cannot follow the network state', error),
+      );
+    },
+    onChange(handler) {
+      return endListener(
+        Network.addListener('networkStatusChange', (status) => handler(status.connected)),
+        'the network state',
       );
     },
   };

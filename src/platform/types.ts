@@ -87,6 +87,11 @@ export interface AppService {
   deviceReady(): Promise<void>;
   /** Subscribes to the hardware back button (Android); does nothing where there is none. */
   onBackButton(handler: () => void): void;
+  /**
+   * Calls the handler each time the app comes back to the foreground (in the desktop preview: the
+   * page becomes visible again); gives the operation that ends the subscription.
+   */
+  onResume(handler: () => void): () => void;
   /** Sends the application to the background. */
   suspend(): Promise<void>;
   /** The application's version number and build code; rejects without the phone platform. */
@@ -167,6 +172,8 @@ export interface NetworkService {
   isOnline(): Promise<boolean>;
   /** Calls the handler each time the device comes online. */
   onOnline(handler: () => void): void;
+  /** Calls the handler with the new state at each reported change; gives the operation that ends the subscription. */
+  onChange(handler: (online: boolean) => void): () => void;
 }
 
 export interface Platform {

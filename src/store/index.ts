@@ -15,6 +15,7 @@ import { newsStore } from './modules/NewsStore';
 import { userStore } from './modules/UserStore';
 import { persistence, readStoredCopies, readUserCopies } from './persist';
 import type { StoreServices } from './services';
+import { refreshActions } from './refresh';
 import { syncActions } from './sync';
 import type { DealerEntry, RootState } from './types';
 
@@ -22,8 +23,8 @@ export type { StoreServices };
 
 type Context = ActionContext<RootState, RootState>;
 
-/** The root state, with the API version the key-value store held when the store was created. */
-export function rootState(storedApiVersion?: string): RootState {
+/** The root state, with the API version and the last sync time the key-value store held when the store was created. */
+export function rootState(storedApiVersion?: string, lastSync: number | null = null): RootState {
   return {
     apiVersion: undefined,
     storedApiVersion,
@@ -33,6 +34,9 @@ export function rootState(storedApiVersion?: string): RootState {
     searchState: false,
     latitude: 0,
     longitude: 0,
+    lastSync,
+    refreshing: false,
+    refreshNotice: '',
   };
 }
 
@@ -46,6 +50,9 @@ export const rootGetters = {
   hasLocation: (state: RootState) => state.latitude !== 0 && state.longitude !== 0,
   getDealers: (state: RootState) => state.dealers,
   getSearchState: (state: RootState) => state.searchState,
+  getLastSync: (state: RootState) => state.lastSync,
+  getRefreshing: (state: RootState) => state.refreshing,
+  getRefreshNotice: (state: RootState) => state.refreshNotice,
 };
 
 export const mutations = {
@@ -70,6 +77,16 @@ export const mutations = {
     state.latitude = position.latitude;
     state.longitude = position.longitude;
   },
+  // The key-value entry is written by the persistence plugin.
+  setLastSync(state: RootState, time: number) {
+    if (Number.isSafeInteger(time) && time >= 0) state.lastSync = time;
+  },
+  setRefreshing(state: RootState, flag: boolean) {
+    state.refreshing = flag === true;
+  },
+  setRefreshNotice(state: RootState, text: string) {
+    state.refreshNotice = typeof text === 'string' ? text : '';
+  },
 };
 
 function rootActions(services: StoreServices) {
@@ -87,6 +104,7 @@ function rootActions(services: StoreServices) {
       return requireDb(services.database()).fetchByIndex('tricks', 'by_id', id, 'first');
     },
     ...syncActions(services),
+    ...refreshActions(services),
     resetStores({ commit }: Context): void {
       commit('news/resetStore');
       commit('competition/resetStore');
@@ -106,7 +124,7 @@ export function createAppStore(
 ): Store<RootState> {
   const stored = readStoredCopies();
   return createStore<RootState>({
-    state: () => rootState(stored.apiVersion),
+    state: () => rootState(stored.apiVersion, stored.lastSync),
     getters: rootGetters,
     mutations,
     actions: rootActions(services),

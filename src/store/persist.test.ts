@@ -21,9 +21,13 @@ describe('the persistent copies', () => {
     store.commit('user/setOrganisationData', { organisationdata: { id: 7 } });
     store.commit('user/setLoggedIn', true);
     store.commit('navbar/setWindowTitle', 'Welkom');
+    store.commit('setLastSync', 1741594440000);
+    store.commit('setRefreshing', true);
+    store.commit('setRefreshNotice', 'Geen verbinding');
     expect([...kv.entries.keys()].sort()).toEqual(
       [
         'apiVersion',
+        'last_sync',
         'organisationdata',
         'refresh_token',
         'token',
@@ -34,6 +38,7 @@ describe('the persistent copies', () => {
     );
     expect(kv.get('userdata')).toBe('{"name":"Anna"}');
     expect(kv.get('token_expiration')).toBe('4102444800000');
+    expect(kv.get('last_sync')).toBe('1741594440000');
   });
 
   // Log-out clears the key-value store but keeps the token state: a refused payload afterwards
@@ -43,8 +48,11 @@ describe('the persistent copies', () => {
     ['setApiVersion', { version: '' }],
     ['user/setUserData', { userdata: 'Anna' }],
     ['user/setOrganisationData', {}],
+    ['setLastSync', -1],
+    ['setLastSync', '1741594440000'],
   ])('%s with a refused payload after a clear writes nothing', (type, payload) => {
     vi.spyOn(log, 'warn').mockImplementation(() => {});
+    store.commit('setLastSync', 1741594440000);
     store.commit('api/setToken', token);
     store.commit('setApiVersion', { version: '2' });
     store.commit('user/setUserData', { userdata: { name: 'Anna' } });
@@ -58,13 +66,27 @@ describe('the persistent copies', () => {
     kv.set('userdata', '{"name":"Anna"}');
     kv.set('organisationdata', JSON.stringify(makeOrganisation()));
     kv.set('apiVersion', '3');
+    kv.set('last_sync', '1741594440000');
     store = createTestStore(kv);
     kv.set('userdata', '{"name":"Bert"}');
     kv.set('apiVersion', '4');
+    kv.set('last_sync', '1741600000000');
     expect(store.getters['user/getUserData']).toEqual({ name: 'Anna' });
     expect(store.getters['user/getOrganisationData']).toEqual(makeOrganisation());
     expect(store.getters.getApiVersion).toBe('3');
+    expect(store.getters.getLastSync).toBe(1741594440000);
   });
+
+  it.each(['gisteren', '-5', '1.7e12', '99999999999999999999'])(
+    'a stored sync time %j that is no time counts as none',
+    (text) => {
+      const warn = vi.spyOn(log, 'warn').mockImplementation(() => {});
+      kv.set('last_sync', text);
+      store = createTestStore(kv);
+      expect(store.getters.getLastSync).toBeNull();
+      expect(warn).toHaveBeenCalledOnce();
+    },
+  );
 
   it('after a log-out (key-value store cleared, then resetStores) no old record shows or lends fields', () => {
     store.commit('user/setUserData', { userdata: { name: 'Anna', role: 'verkoper' } });

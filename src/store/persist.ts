@@ -12,6 +12,8 @@ import type { AppState, RootState, UserCopies } from './types';
 /** What the store takes from the key-value store when it is created. */
 export interface StoredCopies {
   apiVersion?: string;
+  /** When the content was last synced (`last_sync`); null when unknown. */
+  lastSync: number | null;
   user: UserCopies;
 }
 
@@ -34,9 +36,23 @@ export function readUserCopies(kv: KeyValueStore = platform.kv): UserCopies {
   return { userdata: storedRecord(kv, 'userdata'), organisationdata: storedRecord(kv, 'organisationdata') };
 }
 
+/** A stored time (decimal digits of milliseconds), or null when there is none or it is damaged. */
+function storedTime(kv: KeyValueStore, key: string): number | null {
+  const text = kv.get(key);
+  if (text === null || text === '') return null;
+  const time = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (Number.isSafeInteger(time)) return time;
+  log.warn(`Store: the stored time "${key}" is not a time and is ignored`);
+  return null;
+}
+
 /** Everything the store takes from the key-value store, read once when it is created. */
 export function readStoredCopies(kv: KeyValueStore = platform.kv): StoredCopies {
-  return { apiVersion: kv.get('apiVersion') || undefined, user: readUserCopies(kv) };
+  return {
+    apiVersion: kv.get('apiVersion') || undefined,
+    lastSync: storedTime(kv, 'last_sync'),
+    user: readUserCopies(kv),
+  };
 }
 
 type Entries = [key: string, value: string][];
@@ -57,6 +73,8 @@ const writes: Record<string, (state: AppState, payload: unknown) => Entries> = {
           ['token_expiration', String(api.expiration_date)],
         ]
       : [],
+  setLastSync: (state, payload) =>
+    state.lastSync !== null && payload === state.lastSync ? [['last_sync', String(state.lastSync)]] : [],
   'user/setUserData': ({ user }, payload) => copyOf(user.copies, 'userdata', payload),
   'user/setOrganisationData': ({ user }, payload) => copyOf(user.copies, 'organisationdata', payload),
 };

@@ -307,3 +307,24 @@ describe('table failures during the sync', () => {
     expect(errors).toHaveBeenCalledWith('error catching all tracks: ', expect.anything());
   });
 });
+
+describe('the time of the last sync', () => {
+  const lastSync = () => store.getters.getLastSync as number | null;
+
+  it('is taken when the content is stored, and kept by a sync that stored nothing', async () => {
+    api.communicate.mockResolvedValue(answer([makeTrack({ id: 1 })]));
+    const before = Date.now();
+    await sync();
+    const taken = lastSync();
+    expect(taken).toBeGreaterThanOrEqual(before);
+
+    vi.spyOn(Date, 'now').mockReturnValue(taken! + 60_000);
+    for (const failure of [answer(null, 304), answer([{ name: 'zonder id' }])]) {
+      api.communicate.mockResolvedValueOnce(failure);
+      await sync();
+    }
+    api.communicate.mockRejectedValueOnce(new Error('Request failed with status 500'));
+    await sync();
+    expect(lastSync()).toBe(taken);
+  });
+});

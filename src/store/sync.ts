@@ -115,7 +115,9 @@ export function syncActions(services: StoreServices) {
           if (outcome.status === 'rejected')
             log.warn('Content sync: clearing a table failed:', outcome.reason);
         }
-        return await addNewsToDB(context, db, tracks);
+        const stored = await addNewsToDB(context, db, tracks);
+        context.commit('setLastSync', Date.now());
+        return stored;
       } catch (error) {
         log.error('error catching all tracks: ', error);
         return undefined;

@@ -26,6 +26,12 @@ export interface RootState {
   searchState: boolean;
   latitude: number;
   longitude: number;
+  /** When the content was last synced, in milliseconds since the Unix epoch; null before the first. */
+  lastSync: number | null;
+  /** True while a refresh (organisation record, content, news) runs. */
+  refreshing: boolean;
+  /** What the last refresh has to tell for a few seconds ("" for nothing). */
+  refreshNotice: string;
 }
 
 /** State of the `navbar` module: what the navigation bar shows. */

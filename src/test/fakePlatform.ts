@@ -128,6 +128,20 @@ export class FakeApp implements AppService {
   pressBack(): void {
     for (const handler of this.backHandlers) handler();
   }
+  private readonly resumeHandlers = new Set<() => void>();
+  onResume(handler: () => void): () => void {
+    const own = () => handler();
+    this.resumeHandlers.add(own);
+    return () => this.resumeHandlers.delete(own);
+  }
+  /** Brings the app back to the foreground. */
+  resume(): void {
+    for (const handler of [...this.resumeHandlers]) handler();
+  }
+  /** How many resume subscriptions are open. */
+  get resumeHandlerCount(): number {
+    return this.resumeHandlers.size;
+  }
   async suspend(): Promise<void> {
     this.suspended++;
   }
@@ -242,22 +256,35 @@ export class FakePosition implements PositionService {
 export class FakeNetwork implements NetworkService {
   online = true;
   private readonly handlers: (() => void)[] = [];
+  private readonly changeHandlers = new Set<(online: boolean) => void>();
   async isOnline(): Promise<boolean> {
     return this.online;
   }
   onOnline(handler: () => void): void {
     this.handlers.push(handler);
   }
+  onChange(handler: (online: boolean) => void): () => void {
+    const own = (online: boolean) => handler(online);
+    this.changeHandlers.add(own);
+    return () => this.changeHandlers.delete(own);
+  }
   /** How many online handlers are registered. */
   get handlerCount(): number {
     return this.handlers.length;
   }
+  /** How many change subscriptions are open. */
+  get changeHandlerCount(): number {
+    return this.changeHandlers.size;
+  }
+  /** Goes offline and reports the change. */
   goOffline(): void {
     this.online = false;
+    for (const handler of [...this.changeHandlers]) handler(false);
   }
-  /** Comes online and signals every handler. */
+  /** Comes online, reports the change and signals every online handler. */
   goOnline(): void {
     this.online = true;
+    for (const handler of [...this.changeHandlers]) handler(true);
     for (const handler of [...this.handlers]) handler();
   }
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KpiScoreRecord, OrganisationRecord } from '../../../records';
 import { flushAll, mountScreen } from '../../../test/harness';
 import { makeOrganisation, makeScore } from '../../../test/storeHarness';
@@ -104,5 +104,33 @@ describe('dashboard screen', () => {
     expect(d.titles()).toEqual(['1. Tekst', '2. Leeg']);
     expect(d.wrapper.html()).not.toMatch(/NaN|Infinity|undefined/);
     expect(d.wrapper.findAll('.row-info')).toHaveLength(1);
+  });
+});
+
+describe('the line of the last update', () => {
+  afterEach(() => vi.useRealTimers());
+  const at = (day: number, hours: number, minutes: number) =>
+    new Date(2025, 2, day, hours, minutes).getTime();
+
+  it('says when the content was last synced, kept from the last run, and moves on with the clock', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at(10, 9, 0));
+    const d = await dashboard(makeOrganisation(), { last_sync: String(at(10, 8, 14)) });
+    expect(d.text('.dashboard-updated')).toBe('Bijgewerkt om 08:14');
+
+    // Back in the foreground the next morning.
+    vi.setSystemTime(at(11, 7, 30));
+    d.platform.app.resume();
+    await flushAll(1);
+    expect(d.text('.dashboard-updated')).toBe('Bijgewerkt gisteren 08:14');
+
+    d.store.commit('setLastSync', at(11, 7, 31));
+    await flushAll(1);
+    expect(d.text('.dashboard-updated')).toBe('Bijgewerkt om 07:31');
+  });
+
+  it('without a sync says so', async () => {
+    const d = await dashboard(makeOrganisation());
+    expect(d.text('.dashboard-updated')).toBe('Nog niet bijgewerkt');
   });
 });
