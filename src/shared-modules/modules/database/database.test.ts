@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Blob } from 'node:buffer';
 import { reactive, ref } from 'vue';
 import { Config } from '../../../lib/config';
 import { log } from '../../../lib/log';
@@ -33,6 +34,13 @@ async function seeded(table: string, records: StoredRecord[]): Promise<Database>
 }
 
 const ids = (records: StoredRecord[]): unknown[] => records.map((record) => record.id);
+
+/** Each table of the open database with the names of its indexes. */
+function layout(db: Database): Record<string, string[]> {
+  const tables = [...db.db!.objectStoreNames];
+  const tx = db.db!.transaction(tables);
+  return Object.fromEntries(tables.map((table) => [table, [...tx.objectStore(table).indexNames]]));
+}
 
 async function snapshot(db: Database): Promise<Record<string, StoredRecord[]>> {
   const out: Record<string, StoredRecord[]> = {};
@@ -94,11 +102,31 @@ describe('opening', () => {
 
   it('undoes the creation when IndexedDB refuses an index, so a fixed schema can be applied later', async () => {
     const name = freshName();
-    await expect(
-      open({ tricks: { indexes: { by_id: 'id', bad: 'not a key path' } } }, name),
-    ).rejects.toThrow();
-    const fixed = await open(schema, name);
-    expect([...fixed.db!.objectStoreNames]).toContain('tricks');
+    const refused = { tricks: schema.tricks, tracks: { indexes: { by_id: 'id', bad: 'not a key path' } } };
+    await expect(open(refused, name)).rejects.toMatchObject({ name: 'SyntaxError' });
+    expect(layout(await open(schema, name))).toEqual({
+      label_track_tricks: ['by_label_id', 'label_track_trick'],
+      tracks: ['by_id', 'by_name'],
+      tricks: ['by_id', 'by_trick_id', 'by_type'],
+    });
+  });
+
+  it('reports a failure to open to onError, never to onInit', async () => {
+    const name = freshName();
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.open(name, 2);
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+      request.onerror = () => reject(request.error);
+    });
+    const onInit = vi.fn();
+    const error = await new Promise<unknown>(
+      (resolve) => new Database(name, schema, { onInit, onError: resolve }),
+    );
+    expect(error).toMatchObject({ name: 'VersionError' });
+    expect(onInit).not.toHaveBeenCalled();
   });
 
   it('opens an existing database unchanged when the schema has grown', async () => {
@@ -353,6 +381,37 @@ describe('put', () => {
       expect(stored).toMatchObject({ trick_id: 'c', list: [1], when: new Date(1) });
     },
   );
+
+  it.each(copyingWriters)('%s stores a record with cycles, keeping them', async (_label, write) => {
+    const db = await seeded('tricks', [{ id: 5, trick_id: 'old' }]);
+    const node: StoredRecord = { name: 'n' };
+    node.self = node;
+    const list: unknown[] = ['x'];
+    list.push(list);
+    await write(db, { id: 1, trick_id: 'c', node, list });
+    const stored = (await db.fetchByIndex('tricks', 'by_trick_id', 'c', 'first')) as StoredRecord;
+    const storedNode = stored.node as StoredRecord;
+    const storedList = stored.list as unknown[];
+    expect(storedNode.self).toBe(storedNode);
+    expect(storedList[1]).toBe(storedList);
+  });
+
+  it.each([
+    ['a Map', new Map([['a', 1]]), (value: Map<string, number>) => [...value]],
+    ['a Set', new Set([1, 2]), (value: Set<number>) => [...value]],
+    ['a Blob', new Blob(['ab'], { type: 'text/plain' }), (value: Blob) => value.text()],
+    ['a Uint8Array', new Uint8Array([1, 2]), (value: Uint8Array) => [...value]],
+  ] as [string, object, (value: never) => unknown][])(
+    'keeps %s as it is, never flattened to a plain object',
+    async (_label, value, content) => {
+      const db = await open();
+      await db.put('tricks', 'by_id', 1, { id: 1, value });
+      const stored = (await db.fetch('tricks', 1))!.value;
+      // by its tag: the copy IndexedDB hands back may come from another realm
+      expect(Object.prototype.toString.call(stored)).toBe(Object.prototype.toString.call(value));
+      expect(await content(stored as never)).toEqual(await content(value as never));
+    },
+  );
 });
 
 describe('add and addBatch', () => {
@@ -403,6 +462,17 @@ describe('putBatch', () => {
       { id: 1, name: 'nieuw', createdAt: 'stored', extra: 'e' },
       { id: 2, name: 'twee', createdAt: 'own' },
     ]);
+  });
+
+  it.each([
+    ['by_id', { id: 1, name: 'a' }],
+    ['by_name', { id: 1, name: 'a', createdAt: undefined }],
+  ])("keeps the caller's createdAt when the record found through %s has none", async (index, stored) => {
+    const db = await seeded('tracks', [stored]);
+    const record: StoredRecord = { id: 1, name: 'a', createdAt: 'new' };
+    expect(await db.putBatch('tracks', index, [record])).toEqual([{ id: 1, name: 'a', createdAt: 'new' }]);
+    expect(record).toEqual({ id: 1, name: 'a', createdAt: 'new' });
+    expect(await db.fetchAll('tracks')).toEqual([{ id: 1, name: 'a', createdAt: 'new' }]);
   });
 
   it('merges through another single-field index and takes the key written as the result id', async () => {
@@ -725,33 +795,45 @@ describe('writes started in the same turn', () => {
     },
   );
 
-  it('when the transaction is aborted, every write in it fails and none is reported as written', async () => {
-    const db = await seeded('tricks', [
-      { id: 1, n: 1 },
-      { id: 2, n: 1 },
-    ]);
-    const update = IDBCursor.prototype.update;
-    let updates = 0;
-    vi.spyOn(IDBCursor.prototype, 'update').mockImplementation(function (this: IDBCursor, value: unknown) {
-      updates += 1;
-      if (updates === 2) throw new Error('disk full');
-      return update.call(this, value);
-    });
-    const order = await outcomes([
-      ['put 3', db.put('tricks', 'by_id', 3, { id: 3 })],
-      ['update', db.update('tricks', 'n', 1, { n: 2 })],
-      ['put 4', db.put('tricks', 'by_id', 4, { id: 4 })],
-    ]);
-    expect(order).toEqual([
-      ['put 3', 'AbortError'],
-      ['update', 'disk full'],
-      ['put 4', 'AbortError'],
-    ]);
-    expect(await db.fetchAll('tricks')).toEqual([
-      { id: 1, n: 1 },
-      { id: 2, n: 1 },
-    ]);
-  });
+  /** Makes the `call`th call of a cursor method throw, as a full disk would. */
+  function failing(method: 'update' | 'continue', call: number): void {
+    const original = IDBCursor.prototype[method] as (this: IDBCursor, ...args: unknown[]) => unknown;
+    let calls = 0;
+    vi.spyOn(IDBCursor.prototype, method).mockImplementation(function (this: IDBCursor, ...args: unknown[]) {
+      calls += 1;
+      if (calls === call) throw new Error('disk full');
+      return original.apply(this, args);
+    } as never);
+  }
+
+  it.each([
+    ['after its first write went through', () => failing('update', 2)],
+    ['while its first write is still on its way', () => failing('continue', 1)],
+  ])(
+    'when an operation fails %s, the transaction is aborted: every write in it fails and none is reported as written',
+    async (_label, fault) => {
+      const db = await seeded('tricks', [
+        { id: 1, n: 1 },
+        { id: 2, n: 1 },
+      ]);
+      fault();
+      const order = await outcomes([
+        ['put 3', db.put('tricks', 'by_id', 3, { id: 3 })],
+        ['update', db.update('tricks', 'n', 1, { n: 2 })],
+        ['put 4', db.put('tricks', 'by_id', 4, { id: 4 })],
+      ]);
+      expect(order).toEqual([
+        ['put 3', 'AbortError'],
+        ['update', 'disk full'],
+        ['put 4', 'AbortError'],
+      ]);
+      vi.restoreAllMocks();
+      expect(await db.fetchAll('tricks')).toEqual([
+        { id: 1, n: 1 },
+        { id: 2, n: 1 },
+      ]);
+    },
+  );
 });
 
 describe('merging after a completed clear', () => {
@@ -831,6 +913,32 @@ describe('merging after a completed clear', () => {
     await again.put('tricks', 'by_id', 1, { id: 1, b: 2 });
     expect(await again.fetchAll('tricks')).toEqual([{ id: 1, a: 'kept', b: 2 }]);
     expect(log.warn).not.toHaveBeenCalledWith(expect.stringContaining('written elsewhere'));
+  });
+});
+
+describe('a record that cannot be read', () => {
+  const unreadable = (): StoredRecord => ({
+    id: 2,
+    get title(): string {
+      throw new Error('unreadable');
+    },
+  });
+
+  it.each([
+    ['add', (db: Database) => db.add('tricks', unreadable()), [{ id: 1 }]],
+    ['put', (db: Database) => db.put('tricks', 'by_id', 2, unreadable()), [{ id: 1 }]],
+    ['update', (db: Database) => db.update('tricks', 'id', 1, unreadable()), [{ id: 1 }]],
+    [
+      'putBatch',
+      (db: Database) => db.putBatch('tricks', 'by_id', [{ id: 3 }, unreadable(), { id: 4 }]),
+      [{ id: 1 }, { id: 3 }],
+    ],
+  ])('%s fails with a clear error, never throws, and stores nothing of it', async (_label, write, stored) => {
+    const db = await seeded('tricks', [{ id: 1 }]);
+    let call: Promise<unknown> | undefined;
+    expect(() => (call = write(db))).not.toThrow();
+    await expect(call).rejects.toThrow(/cannot be read/);
+    expect(await db.fetchAll('tricks')).toEqual(stored);
   });
 });
 

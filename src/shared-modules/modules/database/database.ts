@@ -122,6 +122,26 @@ export class Database {
     };
   }
 
+  /**
+   * The plain copy of a caller's record, or the error that fails the operation when the record
+   * cannot be read (a getter that throws, nesting too deep to copy): an operation fails, it never
+   * throws at its caller.
+   */
+  private _copy(
+    label: string,
+    table: string,
+    record: object,
+    copy: (record: StoredRecord) => StoredRecord = plainRecord,
+  ): StoredRecord | Error {
+    try {
+      return copy(record as StoredRecord);
+    } catch (error) {
+      const refused = new Error(`${label} into ${table}: the record cannot be read`, { cause: error });
+      log.error(`Database ${this.name}: ${label} on ${table} failed`, refused);
+      return refused;
+    }
+  }
+
   /** The key ledger of this database. */
   private get _keys(): KeyLedger {
     return KeyLedger.of(this.name);
@@ -207,7 +227,8 @@ export class Database {
 
   /** Stores the record as a new one; the record passed in gets its `id` and is the result. */
   add<T extends object>(table: string, record: T): Promise<WithId<T>> {
-    const data = plainRecord(record);
+    const data = this._copy('add', table, record);
+    if (data instanceof Error) return Promise.reject(data);
     const added = transact<IDBValidKey, WithId<T>>(
       this,
       'add',
@@ -242,7 +263,8 @@ export class Database {
    * `key` (type included), or stores a copy of `data` when there is none. Resolves with the key written.
    */
   put(table: string, index: string, key: unknown, data: object): Promise<IDBValidKey> {
-    const patch = plainRecord(data);
+    const patch = this._copy('put', table, data);
+    if (patch instanceof Error) return Promise.reject(patch);
     return this._merge('put', table, index, () => key, patch);
   }
 
@@ -252,7 +274,8 @@ export class Database {
    * The records keep their own keys: an `id` in `data` is ignored.
    */
   update(table: string, field: string, value: unknown, data: object): Promise<IDBValidKey> {
-    const patch = toPlain(data as StoredRecord);
+    const patch = this._copy('update', table, data, toPlain);
+    if (patch instanceof Error) return Promise.reject(patch);
     return transact<IDBValidKey>(this, 'update', table, 'readwrite', (step) => {
       let first: IDBValidKey | undefined;
       // The walk and its writes are one operation: the writes after it wait for its end.
@@ -309,15 +332,27 @@ export class Database {
       let started = 0;
       let settled = 0;
       let startedAll = false;
+      const noteFailure = (i: number, error: unknown): void => {
+        if (i < failedAt) {
+          failedAt = i;
+          firstFailure = error;
+        }
+      };
       const settle = (): void => {
         settled += 1;
         if (!startedAll || settled < started) return;
         if (failedAt === Number.POSITIVE_INFINITY) resolve(results);
         else reject(firstFailure);
       };
+      // Each record checks for an earlier failure before it writes; stopping the loop as well spares
+      // the lookups of the records after a failure that is known at once.
       for (let i = 0; i < list.length && i < failedAt; i += 1) {
         const record = list[i] as StoredRecord;
-        const patch = plainRecord(record);
+        const patch = this._copy(`putBatch record ${i}`, table, record);
+        if (patch instanceof Error) {
+          noteFailure(i, patch);
+          break;
+        }
         started += 1;
         this._merge(
           'putBatch',
@@ -343,12 +378,7 @@ export class Database {
                 delete patch.createdAt;
               }
             },
-            onFailure: (error) => {
-              if (i < failedAt) {
-                failedAt = i;
-                firstFailure = error;
-              }
-            },
+            onFailure: (error) => noteFailure(i, error),
             complete: (key) => {
               // This call's own copy: IndexedDB has cloned it already, so it can be handed out.
               results[i] = Object.assign(patch, { id: key }) as WithId<T>;
