@@ -602,6 +602,31 @@ export class Database {
     return Promise.all(results);
   }
 
+  /**
+   * Merges `data` into each record whose primary key is one of `keys`, all in one read-write
+   * transaction, so either every record is written or, after a failure, none. Keys without a
+   * record are skipped; the records keep their own keys. Resolves with the keys written, ascending.
+   */
+  updateBatch(table: string, keys: readonly unknown[], data: object): Promise<IDBValidKey[]> {
+    if (!Array.isArray(keys)) return Promise.reject(new TypeError('updateBatch needs a list of keys'));
+    const patch = toPlain(data as StoredRecord);
+    const ranges = keyRuns(keys.filter(isValidKey) as IDBValidKey[]);
+    for (const key of keys) if (isValidKey(key)) this._noteWrite(table, key);
+    return this._transact<IDBValidKey[]>('updateBatch', table, 'readwrite', (step) => {
+      const written: IDBValidKey[] = [];
+      step.result(written);
+      for (const range of ranges) {
+        // A run of consecutive ids is read with one request, as ids from the key generator come.
+        step.on(step.store.getAll(range) as IDBRequest<StoredRecord[]>, (records) => {
+          for (const record of records) {
+            step.store.put({ ...record, ...patch, id: record.id });
+            written.push(record.id as IDBValidKey);
+          }
+        });
+      }
+    });
+  }
+
   /** The record with that primary key, or undefined. */
   fetch(table: string, key: unknown): Promise<StoredRecord | undefined> {
     return this._transact<StoredRecord | undefined>('fetch', table, 'readonly', (step) => {
@@ -783,6 +808,22 @@ export class Database {
   arraysEqual(a: readonly unknown[], b: readonly unknown[]): boolean {
     return arraysEqual(a, b);
   }
+}
+
+/** The keys as key ranges: runs of consecutive whole numbers as one range each, any other key alone. */
+function keyRuns(keys: IDBValidKey[]): IDBKeyRange[] {
+  const whole = [...new Set(keys.filter((key): key is number => Number.isSafeInteger(key)))].sort(
+    (a, b) => a - b,
+  );
+  const ranges: IDBKeyRange[] = [];
+  for (let start = 0; start < whole.length;) {
+    let end = start;
+    while (end + 1 < whole.length && whole[end + 1] === whole[end] + 1) end += 1;
+    ranges.push(IDBKeyRange.bound(whole[start], whole[end]));
+    start = end + 1;
+  }
+  for (const key of new Set(keys)) if (!Number.isSafeInteger(key)) ranges.push(IDBKeyRange.only(key));
+  return ranges;
 }
 
 /** A schema refused as a whole, before any table is created. */

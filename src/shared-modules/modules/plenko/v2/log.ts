@@ -157,15 +157,15 @@ export class Log {
     await this._markSent(lane, fresh);
   }
 
-  /** Writes `sent` 1 into the traces; the next queue step only reads after this has finished. */
+  /** Marks the traces sent, all in one transaction; the next queue step reads only after this. */
   private async _markSent(lane: Lane, traces: StoredRecord[]): Promise<void> {
     const database = this.client.database;
     if (!database || traces.length === 0) return;
     try {
-      await database.putBatch(
+      await database.updateBatch(
         'logs',
-        'by_id',
-        traces.map((trace) => ({ ...trace, sent: 1 })),
+        traces.map((trace) => trace.id),
+        { sent: 1 },
       );
       for (const trace of traces) lane.delivered.delete(trace.id);
     } catch (error) {
