@@ -3,6 +3,7 @@
 // index read of the unsent traces, the same POST trace answered at once, and one write
 // transaction that marks them all.
 import { installPlatform, type HttpService, type KeyValueStore, type NetworkService } from '../src/platform';
+import type { Database } from '../src/shared-modules/modules/database/database';
 import { Plenko } from '../src/shared-modules/modules/plenko/v2/plenko';
 import { median } from './stats';
 import type { Bench } from './types';
@@ -91,7 +92,7 @@ async function throughLog(client: Plenko, net: ReturnType<typeof network>): Prom
   await new Promise((resolve) => setTimeout(resolve, 0));
   let written: Promise<unknown> | undefined;
   const updateBatch = database.updateBatch;
-  database.updateBatch = function (...args: Parameters<typeof updateBatch>) {
+  database.updateBatch = function (this: Database, ...args: Parameters<typeof updateBatch>) {
     const result = updateBatch.apply(this, args);
     written = result;
     return result;

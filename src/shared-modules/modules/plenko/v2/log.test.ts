@@ -11,7 +11,7 @@ import {
   setUpPlenko,
   type PlenkoHarness,
 } from '../../../../test/plenkoHarness';
-import { POSITION_TIMEOUT } from './log';
+import { POSITION_TIMEOUT, type StoredTrace } from './log';
 import type { Plenko } from './plenko';
 
 const ISO_UTC_MS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
@@ -250,7 +250,7 @@ describe('PlenkoLog', () => {
   it('records with the newest client’s identity, database and token', async () => {
     const newer = await openClient(h.appName, {}, SECRETS.newAccess);
     newer.setDevice({ platform: 'ios', model: 'iPhone', uuid: 'dev-2' });
-    const trace = await globals.PlenkoLog!.trace(9);
+    const trace = (await globals.PlenkoLog!.trace(9)) as StoredTrace;
     expect(trace.data.customer_id).toBe('dev-2');
     await vi.waitFor(() => expect(traceRequests()).toHaveLength(1));
     expect(traceRequests()[0].header('Authorization')).toBe(`Bearer ${SECRETS.newAccess}`);
