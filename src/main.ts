@@ -10,6 +10,7 @@ import { globals, type BusEvents } from './globals';
 import { Auth } from './lib/auth';
 import { Config } from './lib/config';
 import { log } from './lib/log';
+import { createSessionServices } from './lib/sessionServices';
 import { ApiWrapper } from './models/ApiWrapper';
 import { initPlatform, platform } from './platform';
 import { router as appRouter } from './routes';
@@ -51,15 +52,8 @@ const openDatabase: OpenDatabase = (name, tables, callbacks) => {
 
 /** Brings back the services of the session stored at the last run. */
 function restoreSession(): void {
-  // ┌──────────────────────────────────────────────────────────────────────────────────────────┐
-  // │ Stored session: the Plenko client and the LocationHelper are created here, once their     │
-  // │ classes exist:                                                                            │
-  // │   globals.Plenko = new Plenko('orbek', 'live', null, null, null, null,                   │
-  // │                               { access_token: platform.kv.get('token') });                │
-  // │   globals.LocationHelper = new LocationHelper(true, (position) =>                        │
-  // │     globals.store.commit('setLocation', position));                                       │
-  // │ Only the presence of the token matters; whether it has expired is the guard's question.  │
-  // └──────────────────────────────────────────────────────────────────────────────────────────┘
+  // Only the presence of the token matters; whether it has expired is the guard's question.
+  createSessionServices(platform.kv.get('token') ?? '');
 }
 
 function errorText(error: unknown): string {

@@ -4,6 +4,7 @@
 // failure gets here, so the form only has to tell the user.
 import { globals } from '../../globals';
 import { log } from '../../lib/log';
+import { createSessionServices } from '../../lib/sessionServices';
 import { platform } from '../../platform';
 import { isRecord } from '../../records';
 import { payloadOf } from '../../shared-modules/modules/api/ApiModel';
@@ -59,11 +60,10 @@ async function stop(form: LoginForm, message: string, failure?: unknown): Promis
   return 'failed';
 }
 
-// The session's platform client and position helper are started here once they exist: a Plenko
-// client in token mode (app "orbek", environment "live", options { access_token }) published as
-// `globals.Plenko`, then a LocationHelper with watching on that commits `setLocation` with each
-// position, published as `globals.LocationHelper`. Until then the session runs without them.
-function startSessionServices(_accessToken: string): void {}
+// Right after the route change: the session's Plenko client, then its position helper.
+function startSessionServices(accessToken: string): void {
+  createSessionServices(accessToken);
+}
 
 /** Runs the whole log-in for the form's user name and dealer code. */
 export async function login(form: LoginForm): Promise<LoginOutcome> {
