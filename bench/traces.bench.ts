@@ -2,25 +2,15 @@
 // every trace is marked sent, against the floor of the same work done directly on IndexedDB: one
 // index read of the unsent traces, the same POST trace answered at once, and one write
 // transaction that marks them all.
-import { installPlatform, type HttpService, type KeyValueStore, type NetworkService } from '../src/platform';
+import { installPlatform, type HttpService, type NetworkService } from '../src/platform';
 import type { Database } from '../src/shared-modules/modules/database/database';
 import { Plenko } from '../src/shared-modules/modules/plenko/v2/plenko';
+import { MemoryKv } from '../src/test/fakePlatform';
 import { median } from './stats';
 import type { Bench } from './types';
 
 const TRACES = 1000;
 const RUNS = 15;
-
-function memoryKv(): KeyValueStore {
-  const values = new Map<string, string>([['appversion', '1.0.0 (browser)']]);
-  return {
-    get: (key) => values.get(key) ?? null,
-    set: (key, value) => void values.set(key, value),
-    remove: (key) => void values.delete(key),
-    clear: () => values.clear(),
-    keys: () => [...values.keys()],
-  };
-}
 
 /** The platform, answering POST trace at once. */
 const http: HttpService = {
@@ -134,7 +124,13 @@ export const bench: Bench = {
   name: 'usage traces: 1,000 unsent, from online to all marked sent',
   async run() {
     const net = network();
-    installPlatform({ kv: memoryKv(), http, network: net, position: null, device: null });
+    installPlatform({
+      kv: new MemoryKv({ appversion: '1.0.0 (browser)' }),
+      http,
+      network: net,
+      position: null,
+      device: null,
+    });
     const client = await new Promise<Plenko>((resolve) => {
       new Plenko(`bench-traces-${Date.now()}`, 'live', null, null, null, null, {
         access_token: 'bench',

@@ -1,13 +1,11 @@
 // The harness of the platform-client tests: the fake platform with a recording HTTP client, the
 // console captured (so a test can prove no token was logged), and clients in token mode whose
 // databases are new for every test.
-import { inspect } from 'node:util';
-import { vi, type MockInstance } from 'vitest';
 import { PLENKO_URL } from '../lib/settings';
 import { Plenko, type PlenkoOptions } from '../shared-modules/modules/plenko/v2/plenko';
 import { installFakeHttp, type FakeHttp } from './fakeHttp';
 import { installFakePlatform, type FakePlatform, type FakePlatformOptions } from './fakePlatform';
-import { SECRETS } from './sessionHarness';
+import { captureConsole, SECRETS } from './sessionHarness';
 
 export { SECRETS, leakedSecrets } from './sessionHarness';
 
@@ -28,21 +26,13 @@ let apps = 0;
 export function setUpPlenko(options: FakePlatformOptions = {}): PlenkoHarness {
   const fakes = installFakePlatform(options);
   const http = installFakeHttp();
-  const spies: MockInstance[] = (['log', 'info', 'warn', 'error'] as const).map((name) =>
-    vi.spyOn(console, name).mockImplementation(() => {}),
-  );
+  const logged = captureConsole();
   apps += 1;
   return {
     ...fakes,
     http,
     appName: `app${apps}`,
-    logged: () =>
-      spies
-        .flatMap((spy) => spy.mock.calls)
-        .map((call) =>
-          call.map((part) => (typeof part === 'string' ? part : inspect(part, { depth: 12 }))).join(' '),
-        )
-        .join('\n'),
+    logged,
   };
 }
 

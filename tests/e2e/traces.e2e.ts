@@ -3,7 +3,7 @@
 // traces recorded offline wait in the client's "logs" table and go in one request once online; a
 // reload loses none; and a new log-in brings a new client with the new token.
 import { expect, test, type Page } from '@playwright/test';
-import { control, logInAsDemo, openTab, requests } from './screens-helpers';
+import { control, fillDemoLogIn, logInAsDemo, openTab, requests } from './screens-helpers';
 
 const POSITION = { latitude: 52.0907, longitude: 5.1214 };
 const ISO_UTC_MS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
@@ -95,16 +95,6 @@ async function kpiTricks(page: Page, number: number): Promise<[number, number]> 
   };
   const type = organisation.scores.find((score) => score.type.number === number)!.type;
   return [type.explanation_trick_id, type.tip_trick_id];
-}
-
-/** The demo log-in through the form already shown, without a new start of the app. */
-async function logInWithTheForm(page: Page): Promise<void> {
-  await page.getByLabel('Gebruikersnaam (DZRA)').fill('demo');
-  await page.getByLabel('Dealernummer').click();
-  await page.getByRole('searchbox').fill('1001');
-  await page.getByRole('button', { name: /\(1001\)$/ }).click();
-  await page.getByRole('button', { name: 'inloggen' }).click();
-  await expect(page.locator('.row-title').first()).toBeVisible();
 }
 
 /** KPI 3, its "Tips" tab, back, then the first news item; gives the news item's id. */
@@ -223,7 +213,7 @@ test.describe('with a position', () => {
 
     await openTab(page, 'Profiel');
     await page.getByRole('button', { name: 'uitloggen' }).click();
-    await logInWithTheForm(page);
+    await fillDemoLogIn(page);
     const secondToken = await stored(page, 'token');
     expect(secondToken).not.toBe(firstToken);
     await openNewsItem(page);
