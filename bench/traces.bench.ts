@@ -80,31 +80,32 @@ async function throughLog(client: Plenko, net: ReturnType<typeof network>): Prom
   client.Log._queueTraces();
   // Offline: the step only arms the online hook.
   await new Promise((resolve) => setTimeout(resolve, 0));
-  let written: Promise<unknown> | undefined;
-  const updateBatch = database.updateBatch;
-  database.updateBatch = function (this: Database, ...args: Parameters<typeof updateBatch>) {
-    const result = updateBatch.apply(this, args);
-    written = result;
-    return result;
-  } as typeof updateBatch;
+  const putAll = database.putAll;
+  let markedSent: (written: Promise<unknown>) => void = () => {};
+  const marked = new Promise<unknown>((resolve) => (markedSent = resolve));
+  database.putAll = function (this: Database, ...args: Parameters<typeof putAll>) {
+    const written = putAll.apply(this, args);
+    markedSent(written);
+    return written;
+  } as typeof putAll;
   try {
     const start = performance.now();
     net.comeOnline();
-    while (!written) await new Promise((resolve) => setTimeout(resolve, 0));
-    await written;
+    await marked;
     return performance.now() - start;
   } finally {
-    database.updateBatch = updateBatch;
+    database.putAll = putAll;
   }
 }
 
 /** The floor: one index read, the same request, one write transaction for all. */
 async function direct(db: IDBDatabase): Promise<number> {
   const start = performance.now();
-  const read = db.transaction('logs');
-  const request = read.objectStore('logs').index('by_sent').getAll(0);
-  await done(read);
-  const traces = request.result as Record<string, unknown>[];
+  const traces = await new Promise<Record<string, unknown>[]>((resolve, reject) => {
+    const request = db.transaction('logs').objectStore('logs').index('by_sent').getAll(0);
+    request.onsuccess = () => resolve(request.result as Record<string, unknown>[]);
+    request.onerror = () => reject(request.error);
+  });
   await http.request({
     method: 'POST',
     url: 'http://localhost/plenko/v1/trace',
@@ -140,15 +141,23 @@ export const bench: Bench = {
     const db = client.database!.db!;
     const step: number[] = [];
     const floor: number[] = [];
+    // One warm-up round; the two take turns at going first, so neither always meets a warmer store.
     for (let run = -1; run < RUNS; run += 1) {
-      await fill(db);
-      const own = await throughLog(client, net);
-      if ((await unsentCount(db)) !== 0) throw new Error('the queue step left traces unsent');
-      await fill(db);
-      const bare = await direct(db);
+      const throughStep = async () => {
+        await fill(db);
+        const own = await throughLog(client, net);
+        if ((await unsentCount(db)) !== 0) throw new Error('the queue step left traces unsent');
+        return own;
+      };
+      const bare = async () => {
+        await fill(db);
+        return direct(db);
+      };
+      const [own, floorTime] =
+        run % 2 === 0 ? [await throughStep(), await bare()] : [await bare(), await throughStep()].reverse();
       if (run < 0) continue;
       step.push(own);
-      floor.push(bare);
+      floor.push(floorTime);
     }
     await client.database!.deleteDatabase(client.database!.name);
     return {

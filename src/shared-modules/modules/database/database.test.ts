@@ -734,35 +734,44 @@ describe('arraysEqual', () => {
   });
 });
 
-describe('updateBatch', () => {
+describe('putAll', () => {
   const rows = (...keys: (number | string)[]) => keys.map((id) => ({ id, name: `n${id}`, sent: 0 }));
 
-  it('merges the data into the records with the keys, in runs and alone, and skips keys without a record', async () => {
-    const db = await seeded('tracks', rows(1, 2, 3, 4, 5, 8, 'x'));
-    const written = await db.updateBatch('tracks', [8, 'x', 3, 2, 4, 99, 'nope', 3], { sent: 1, id: 77 });
-    expect(written).toEqual([2, 3, 4, 8, 'x']);
+  it('writes each record whole under its own id and resolves with the keys in list order', async () => {
+    const db = await seeded('tracks', [...rows(1, 2, 3), { id: 4, name: 'n4', sent: 0, extra: 'not merged' }]);
+    const written = await db.putAll('tracks', [
+      { id: 4, name: 'n4', sent: 1 },
+      { id: 2, name: 'n2', sent: 1 },
+      { id: 'x', name: 'nx', sent: 1 },
+    ]);
+    expect(written).toEqual([4, 2, 'x']);
     expect(await db.fetchAll('tracks')).toEqual([
       { id: 1, name: 'n1', sent: 0 },
       { id: 2, name: 'n2', sent: 1 },
-      { id: 3, name: 'n3', sent: 1 },
+      { id: 3, name: 'n3', sent: 0 },
       { id: 4, name: 'n4', sent: 1 },
-      { id: 5, name: 'n5', sent: 0 },
-      { id: 8, name: 'n8', sent: 1 },
       { id: 'x', name: 'nx', sent: 1 },
     ]);
   });
 
-  it('writes all or none: a refused write leaves every record as it was', async () => {
+  it('writes all or none: a record IndexedDB refuses leaves every record as it was', async () => {
     const db = await seeded('tracks', rows(1, 2, 6));
-    await expect(db.updateBatch('tracks', [1, 2, 6], { sent: 1, bad: () => 1 })).rejects.toMatchObject({
-      name: 'DataCloneError',
-    });
+    const batch = db.putAll('tracks', [
+      { id: 1, sent: 1 },
+      { id: 2, sent: 1, bad: () => 1 },
+      { id: 6, sent: 1 },
+    ]);
+    await expect(batch).rejects.toMatchObject({ name: 'DataCloneError' });
     expect((await db.fetchAll('tracks')).map((row) => row.sent)).toEqual([0, 0, 0]);
   });
 
-  it('resolves with an empty list for no keys, and rejects what is not a list', async () => {
-    const db = await open();
-    expect(await db.updateBatch('tracks', [], { sent: 1 })).toEqual([]);
-    await expect(db.updateBatch('tracks', 5 as unknown as number[], {})).rejects.toThrow(TypeError);
+  it('refuses a record without an id before writing any, and what is not a list', async () => {
+    const db = await seeded('tracks', rows(1));
+    await expect(db.putAll('tracks', [{ id: 1, sent: 1 }, { sent: 1 }])).rejects.toThrow(
+      /record 1 has no usable id/,
+    );
+    expect((await db.fetchAll('tracks'))[0].sent).toBe(0);
+    await expect(db.putAll('tracks', 5 as unknown as object[])).rejects.toThrow(TypeError);
+    expect(await db.putAll('tracks', [])).toEqual([]);
   });
 });

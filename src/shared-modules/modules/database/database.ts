@@ -603,27 +603,21 @@ export class Database {
   }
 
   /**
-   * Merges `data` into each record whose primary key is one of `keys`, all in one read-write
-   * transaction, so either every record is written or, after a failure, none. Keys without a
-   * record are skipped; the records keep their own keys. Resolves with the keys written, ascending.
+   * Writes each record whole under its own `id`, all in one read-write transaction, so either every
+   * record is written or, after a failure, none. For records just read and changed by their one
+   * writer: nothing is merged. Resolves with the keys written, in list order.
    */
-  updateBatch(table: string, keys: readonly unknown[], data: object): Promise<IDBValidKey[]> {
-    if (!Array.isArray(keys)) return Promise.reject(new TypeError('updateBatch needs a list of keys'));
-    const patch = toPlain(data as StoredRecord);
-    const ranges = keyRuns(keys.filter(isValidKey) as IDBValidKey[]);
-    for (const key of keys) if (isValidKey(key)) this._noteWrite(table, key);
-    return this._transact<IDBValidKey[]>('updateBatch', table, 'readwrite', (step) => {
+  putAll<T extends object>(table: string, records: readonly T[]): Promise<IDBValidKey[]> {
+    if (!Array.isArray(records)) return Promise.reject(new TypeError('putAll needs a list of records'));
+    const rows = records.map((record) => toPlain(record as StoredRecord));
+    const invalid = rows.findIndex((row) => !isValidKey(row.id));
+    if (invalid >= 0)
+      return Promise.reject(new Error(`putAll into ${table}: record ${invalid} has no usable id`));
+    for (const row of rows) this._noteWrite(table, row.id);
+    return this._transact<IDBValidKey[]>('putAll', table, 'readwrite', (step) => {
       const written: IDBValidKey[] = [];
       step.result(written);
-      for (const range of ranges) {
-        // A run of consecutive ids is read with one request, as ids from the key generator come.
-        step.on(step.store.getAll(range) as IDBRequest<StoredRecord[]>, (records) => {
-          for (const record of records) {
-            step.store.put({ ...record, ...patch, id: record.id });
-            written.push(record.id as IDBValidKey);
-          }
-        });
-      }
+      for (const row of rows) step.on(step.store.put(row), (key) => void written.push(key));
     });
   }
 
@@ -808,22 +802,6 @@ export class Database {
   arraysEqual(a: readonly unknown[], b: readonly unknown[]): boolean {
     return arraysEqual(a, b);
   }
-}
-
-/** The keys as key ranges: runs of consecutive whole numbers as one range each, any other key alone. */
-function keyRuns(keys: IDBValidKey[]): IDBKeyRange[] {
-  const whole = [...new Set(keys.filter((key): key is number => Number.isSafeInteger(key)))].sort(
-    (a, b) => a - b,
-  );
-  const ranges: IDBKeyRange[] = [];
-  for (let start = 0; start < whole.length;) {
-    let end = start;
-    while (end + 1 < whole.length && whole[end + 1] === whole[end] + 1) end += 1;
-    ranges.push(IDBKeyRange.bound(whole[start], whole[end]));
-    start = end + 1;
-  }
-  for (const key of new Set(keys)) if (!Number.isSafeInteger(key)) ranges.push(IDBKeyRange.only(key));
-  return ranges;
 }
 
 /** A schema refused as a whole, before any table is created. */

@@ -184,11 +184,9 @@ describe('exactly once', () => {
   });
 
   it('after a failed write-back of sent the traces are marked later, not sent again', async () => {
-    const updateBatch = vi
-      .spyOn(client.database!, 'updateBatch')
-      .mockRejectedValueOnce(new Error('disk full'));
+    const putAll = vi.spyOn(client.database!, 'putAll').mockRejectedValueOnce(new Error('disk full'));
     const first = await client.Log.trace(1);
-    await vi.waitFor(() => expect(updateBatch).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(putAll).toHaveBeenCalledTimes(1));
     await vi.waitFor(() => expect(h.logged()).toContain('could not be marked'));
     expect((await stored())[0].sent).toBe(0);
     const second = await client.Log.trace(2);

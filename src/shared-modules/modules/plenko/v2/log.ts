@@ -162,10 +162,10 @@ export class Log {
     const database = this.client.database;
     if (!database || traces.length === 0) return;
     try {
-      await database.updateBatch(
+      // The step holds the whole records, and nothing else writes them while it runs.
+      await database.putAll(
         'logs',
-        traces.map((trace) => trace.id),
-        { sent: 1 },
+        traces.map((trace) => ({ ...trace, sent: 1 })),
       );
       for (const trace of traces) lane.delivered.delete(trace.id);
     } catch (error) {
