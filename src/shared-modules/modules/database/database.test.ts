@@ -738,7 +738,10 @@ describe('putAll', () => {
   const rows = (...keys: (number | string)[]) => keys.map((id) => ({ id, name: `n${id}`, sent: 0 }));
 
   it('writes each record whole under its own id and resolves with the keys in list order', async () => {
-    const db = await seeded('tracks', [...rows(1, 2, 3), { id: 4, name: 'n4', sent: 0, extra: 'not merged' }]);
+    const db = await seeded('tracks', [
+      ...rows(1, 2, 3),
+      { id: 4, name: 'n4', sent: 0, extra: 'not merged' },
+    ]);
     const written = await db.putAll('tracks', [
       { id: 4, name: 'n4', sent: 1 },
       { id: 2, name: 'n2', sent: 1 },
