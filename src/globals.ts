@@ -9,6 +9,8 @@ import type { Database } from './shared-modules/modules/database/database';
 import type { RootState } from './store/types';
 import type { ApiWrapper } from './models/ApiWrapper';
 import type { Auth } from './lib/auth';
+import type { LocationHelper } from './lib/LocationHelper';
+import type { PlenkoClient } from './shared-modules/modules/plenko/v2/types';
 
 /** The events of `$bus`: each carries one payload record. */
 export interface DialogButton {
@@ -38,9 +40,9 @@ export interface Globals {
   /** Set once the local table store has opened. */
   db?: Database;
   /** The Plenko client of the current session. */
-  Plenko?: unknown;
+  Plenko?: PlenkoClient;
   /** The position helper of the current session. */
-  LocationHelper?: unknown;
+  LocationHelper?: LocationHelper;
   /** The usage-trace log of the newest Plenko client. */
   PlenkoLog?: { trace(trickId: string | number): Promise<unknown> };
 }

@@ -38,7 +38,7 @@ export interface StartOptions {
   initPlatform?: () => Promise<void>;
   openDatabase?: OpenDatabase;
   /** Runs before the first screen when a session token is stored. */
-  restoreSession?: () => void;
+  restoreSession?: () => void | Promise<void>;
 }
 
 export interface StartedApp {
@@ -52,16 +52,12 @@ const openDatabase: OpenDatabase = (name, tables, callbacks) => {
 };
 
 /** Brings back the services of the session stored at the last run. */
-function restoreSession(): void {
-  // ┌──────────────────────────────────────────────────────────────────────────────────────────┐
-  // │ Stored session: the Plenko client and the LocationHelper are created here, once their     │
-  // │ classes exist:                                                                            │
-  // │   globals.Plenko = new Plenko('orbek', 'live', null, null, null, null,                   │
-  // │                               { access_token: platform.kv.get('token') });                │
-  // │   globals.LocationHelper = new LocationHelper(true, (position) =>                        │
-  // │     globals.store.commit('setLocation', position));                                       │
-  // │ Only the presence of the token matters; whether it has expired is the guard's question.  │
-  // └──────────────────────────────────────────────────────────────────────────────────────────┘
+async function restoreSession(): Promise<void> {
+  // Only the presence of the token matters; whether it has expired is the guard's question. The
+  // client and the helper are a chunk of their own: the log-in form, the first screen without a
+  // session, never waits for them.
+  const { createSessionServices } = await import('./lib/sessionServices');
+  createSessionServices(platform.kv.get('token') ?? '');
 }
 
 /** Runs the start-up steps; resolves once the root view is shown. */
@@ -128,14 +124,12 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
     };
     const onInit = (db: Database) => {
       globals.db = db;
-      if (platform.kv.get('token')) {
-        try {
-          (options.restoreSession ?? restoreSession)();
-        } catch (error) {
-          log.error('Restoring the stored session failed:', error);
-        }
-      }
-      show();
+      if (!platform.kv.get('token')) return show();
+      // The session's services are in place before the first screen.
+      Promise.resolve()
+        .then(() => (options.restoreSession ?? restoreSession)())
+        .catch((error: unknown) => log.error('Restoring the stored session failed:', error))
+        .finally(show);
     };
     const onError = (error: unknown) => {
       log.error('Opening the local table store failed:', error);

@@ -45,6 +45,20 @@ export interface SessionHarness {
 
 const blank = { render: () => null };
 
+/** Silences the console and returns what was written to it since, as text. */
+export function captureConsole(): () => string {
+  const spies: MockInstance[] = (['log', 'info', 'warn', 'error'] as const).map((name) =>
+    vi.spyOn(console, name).mockImplementation(() => {}),
+  );
+  return () =>
+    spies
+      .flatMap((spy) => spy.mock.calls)
+      .map((call) =>
+        call.map((part) => (typeof part === 'string' ? part : inspect(part, { depth: 12 }))).join(' '),
+      )
+      .join('\n');
+}
+
 /** Sets up a fresh world on the dashboard route, with the facade initialised and no session stored. */
 export async function setUpSession(): Promise<SessionHarness> {
   window.localStorage.clear();
@@ -52,9 +66,7 @@ export async function setUpSession(): Promise<SessionHarness> {
   const http = installFakeHttp();
   const dialogs = new FakeDialogs();
   installPlatform({ dialogs });
-  const spies: MockInstance[] = (['log', 'info', 'warn', 'error'] as const).map((name) =>
-    vi.spyOn(console, name).mockImplementation(() => {}),
-  );
+  const logged = captureConsole();
 
   const store = createAppStore({ api: ApiWrapper, database: () => globals.db });
   const router = createRouter({
@@ -77,13 +89,7 @@ export async function setUpSession(): Promise<SessionHarness> {
     store,
     router,
     commits,
-    logged: () =>
-      spies
-        .flatMap((spy) => spy.mock.calls)
-        .map((call) =>
-          call.map((part) => (typeof part === 'string' ? part : inspect(part, { depth: 12 }))).join(' '),
-        )
-        .join('\n'),
+    logged,
     kvEntries: () => Object.fromEntries(platform.kv.keys().map((key) => [key, platform.kv.get(key) ?? ''])),
     route: () => router.currentRoute.value.name?.toString(),
   };

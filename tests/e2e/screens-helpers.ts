@@ -41,6 +41,11 @@ export function alerts(page: Page): string[] {
 /** Logs in as the demo user of dealer 1001 and waits for the dashboard's rows. */
 export async function logInAsDemo(page: Page): Promise<void> {
   await page.goto('/');
+  await fillDemoLogIn(page);
+}
+
+/** Logs in as the demo user through the log-in form already shown (no new start of the app). */
+export async function fillDemoLogIn(page: Page): Promise<void> {
   await page.getByLabel('Gebruikersnaam (DZRA)').fill('demo');
   await page.getByLabel('Dealernummer').click();
   await page.getByRole('searchbox').fill('1001');

@@ -61,11 +61,12 @@ async function refused(form: LoginForm, failure?: unknown): Promise<LoginOutcome
   return 'failed';
 }
 
-// The session's platform client and position helper are started here once they exist: a Plenko
-// client in token mode (app "orbek", environment "live", options { access_token }) published as
-// `globals.Plenko`, then a LocationHelper with watching on that commits `setLocation` with each
-// position, published as `globals.LocationHelper`. Until then the session runs without them.
-function startSessionServices(_accessToken: string): void {}
+// Right after the route change: the session's Plenko client, then its position helper.
+function startSessionServices(accessToken: string): void {
+  import('../../lib/sessionServices')
+    .then(({ createSessionServices }) => createSessionServices(accessToken))
+    .catch((error: unknown) => log.error('Starting the session services failed:', error));
+}
 
 /** Runs the whole log-in for the form's user name and dealer code. */
 export async function login(form: LoginForm): Promise<LoginOutcome> {

@@ -197,8 +197,11 @@ describe('KPI detail: tabs', () => {
       { ...trick(0, '<p>Tips</p>'), trick_id: 'tips-5' },
     ];
     const mounted = await open(5, seedWith([score], texts));
+    await sanitizerReady();
+    await flushAll();
     expect(mounted.wrapper.find('.content').text()).toBe('Uitleg');
     await tab(mounted, 'Tips').trigger('click');
+    await flushAll();
     expect(mounted.wrapper.find('.content').text()).toBe('Tips');
     expect(traces()).toEqual(['uitleg-5', 'tips-5']);
   });

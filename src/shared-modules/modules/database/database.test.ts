@@ -1001,3 +1001,48 @@ describe('arraysEqual', () => {
     expect(new Database(freshName(), schema).arraysEqual(a, b)).toBe(expected);
   });
 });
+
+describe('putAll', () => {
+  const rows = (...keys: (number | string)[]) => keys.map((id) => ({ id, name: `n${id}`, sent: 0 }));
+
+  it('writes each record whole under its own id and resolves with the keys in list order', async () => {
+    const db = await seeded('tracks', [
+      ...rows(1, 2, 3),
+      { id: 4, name: 'n4', sent: 0, extra: 'not merged' },
+    ]);
+    const written = await db.putAll('tracks', [
+      { id: 4, name: 'n4', sent: 1 },
+      { id: 2, name: 'n2', sent: 1 },
+      { id: 'x', name: 'nx', sent: 1 },
+    ]);
+    expect(written).toEqual([4, 2, 'x']);
+    expect(await db.fetchAll('tracks')).toEqual([
+      { id: 1, name: 'n1', sent: 0 },
+      { id: 2, name: 'n2', sent: 1 },
+      { id: 3, name: 'n3', sent: 0 },
+      { id: 4, name: 'n4', sent: 1 },
+      { id: 'x', name: 'nx', sent: 1 },
+    ]);
+  });
+
+  it('writes all or none: a record IndexedDB refuses leaves every record as it was', async () => {
+    const db = await seeded('tracks', rows(1, 2, 6));
+    const batch = db.putAll('tracks', [
+      { id: 1, sent: 1 },
+      { id: 2, sent: 1, bad: () => 1 },
+      { id: 6, sent: 1 },
+    ]);
+    await expect(batch).rejects.toMatchObject({ name: 'DataCloneError' });
+    expect((await db.fetchAll('tracks')).map((row) => row.sent)).toEqual([0, 0, 0]);
+  });
+
+  it('refuses a record without an id before writing any, and what is not a list', async () => {
+    const db = await seeded('tracks', rows(1));
+    await expect(db.putAll('tracks', [{ id: 1, sent: 1 }, { sent: 1 }])).rejects.toThrow(
+      /record 1 has no usable id/,
+    );
+    expect((await db.fetchAll('tracks'))[0].sent).toBe(0);
+    await expect(db.putAll('tracks', 5 as unknown as object[])).rejects.toThrow(TypeError);
+    expect(await db.putAll('tracks', [])).toEqual([]);
+  });
+});

@@ -400,6 +400,31 @@ export class Database {
     });
   }
 
+  /**
+   * Writes each record whole under its own `id`, all in one read-write transaction, so either every
+   * record is written or, after a failure, none. For records just read and changed by their one
+   * writer: nothing is merged. Resolves with the keys written, in list order.
+   */
+  putAll<T extends object>(table: string, records: readonly T[]): Promise<IDBValidKey[]> {
+    if (!Array.isArray(records)) return Promise.reject(new TypeError('putAll needs a list of records'));
+    const rows: StoredRecord[] = [];
+    for (const [i, record] of records.entries()) {
+      const row = this._copy(`putAll record ${i}`, table, record, toPlain);
+      if (row instanceof Error) return Promise.reject(row);
+      if (!isValidKey(row.id))
+        return Promise.reject(new Error(`putAll into ${table}: record ${i} has no usable id`));
+      rows.push(row);
+    }
+    const written = transact<IDBValidKey[]>(this, 'putAll', table, 'readwrite', (step) => {
+      const keys: IDBValidKey[] = [];
+      step.result(keys);
+      // A refused record aborts the whole transaction, so none of the list is written.
+      for (const row of rows) step.write(step.store.put(row), (key) => void keys.push(key));
+    });
+    for (const row of rows) this._keys.noteWrite(table, row.id);
+    return written;
+  }
+
   /** The record with that primary key, or undefined. */
   fetch(table: string, key: unknown): Promise<StoredRecord | undefined> {
     return transact<StoredRecord | undefined>(this, 'fetch', table, 'readonly', (step) => {

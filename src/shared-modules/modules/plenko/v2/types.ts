@@ -18,6 +18,8 @@ export interface PlenkoClient {
   os?: string;
   model?: string;
   uuid?: string;
+  /** Settles once `os`, `model` and `uuid` are set (on a phone they come from a service). */
+  identified?: Promise<void>;
   /** The client's open database; absent until it has opened. */
   database?: Database;
   /** 1 once the client's database is open. */

@@ -1,0 +1,256 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals } from '../../../../globals';
+import { platform } from '../../../../platform';
+import type { RecordedRequest } from '../../../../test/fakeHttp';
+import { FakePosition } from '../../../../test/fakePlatform';
+import {
+  leakedSecrets,
+  openClient,
+  PLATFORM,
+  SECRETS,
+  setUpPlenko,
+  type PlenkoHarness,
+} from '../../../../test/plenkoHarness';
+import { POSITION_TIMEOUT, type StoredTrace } from './log';
+import type { Plenko } from './plenko';
+
+const ISO_UTC_MS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
+let h: PlenkoHarness;
+let client: Plenko;
+beforeEach(async () => {
+  h = setUpPlenko({ kv: { appversion: '1.0.0 (browser)' } });
+  h.http.on('POST', 'v1/trace', { data: { result: 'success', data: { received: 1 } } });
+  client = await openClient(h.appName);
+});
+afterEach(() => {
+  expect(leakedSecrets(h.logged())).toEqual([]);
+  vi.useRealTimers();
+});
+
+const traceRequests = (): RecordedRequest[] => h.http.sent('POST', 'v1/trace');
+/** The trace ids each trace request carried, request by request. */
+const sentIds = (): number[][] =>
+  traceRequests().map((request) => (request.json() as { log: { id: number }[] }).log.map((t) => t.id));
+const stored = () => client.database!.fetchAll('logs');
+/** Waits until every trace in the table is marked sent and no request is on its way. */
+async function allSent(count: number): Promise<void> {
+  await vi.waitFor(async () => {
+    const rows = await stored();
+    expect(rows).toHaveLength(count);
+    expect(rows.every((row) => row.sent === 1)).toBe(true);
+  });
+}
+
+describe('a trace while online', () => {
+  it('is stored with its fields in order, sent at once and then marked sent', async () => {
+    const trace = await client.Log.trace(42);
+    expect(Object.keys(trace)).toEqual(['date', 'data', 'trick_id', 'sent', 'id']);
+    expect(Object.keys(trace.data)).toEqual([
+      'os',
+      'model',
+      'trick_id',
+      'customer_id',
+      'longitude',
+      'latitude',
+      'app_version',
+    ]);
+    expect(trace).toMatchObject({
+      trick_id: 42,
+      sent: 0,
+      data: {
+        os: 'browser',
+        model: h.app.agent,
+        trick_id: 42,
+        customer_id: h.kv.get('custom_uuid'),
+        latitude: 52.09,
+        longitude: 5.12,
+        app_version: '1.0.0 (browser)',
+      },
+    });
+    await allSent(1);
+    const [request] = traceRequests();
+    expect(request.url).toBe(`${PLATFORM}v1/trace`);
+    expect(request.header('Authorization')).toBe(`Bearer ${SECRETS.access}`);
+    const [wire] = (request.json() as { log: Record<string, unknown>[] }).log;
+    expect(wire).toEqual({ ...trace, date: trace.date.toISOString(), sent: 0 });
+    expect(wire.date).toMatch(ISO_UTC_MS);
+    expect(h.position!.requests).toEqual([{ timeout: POSITION_TIMEOUT }]);
+  });
+
+  it('sends app_version as JSON null while appversion is absent', async () => {
+    platform.kv.remove('appversion');
+    await client.Log.trace('7');
+    await allSent(1);
+    expect(traceRequests()[0].body).toContain('"app_version":null');
+  });
+
+  it.each<[string, FakePosition | null, (position: FakePosition) => void]>([
+    ['without a position service', null, () => {}],
+    ['when the position is refused', new FakePosition(), (p) => (p.current = new Error('denied'))],
+    ['when no position comes within 5,000 ms', new FakePosition(), (p) => (p.current = null)],
+  ])('carries latitude and longitude 0 %s', async (_case, position, arrange) => {
+    if (position) arrange(position);
+    platform.position = position;
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const tracing = client.Log.trace(3);
+    await vi.advanceTimersByTimeAsync(POSITION_TIMEOUT);
+    const trace = await tracing;
+    expect(trace.data).toMatchObject({ latitude: 0, longitude: 0 });
+    vi.useRealTimers();
+    await allSent(1);
+  });
+
+  it('waits for the device identity before it builds the trace', async () => {
+    let identify: () => void = () => {};
+    client.identified = new Promise((resolve) => (identify = resolve));
+    client.uuid = undefined;
+    const tracing = client.Log.trace(5);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    client.setDevice({ platform: 'android', model: 'Pixel', uuid: 'dev-9' });
+    identify();
+    expect((await tracing).data.customer_id).toBe('dev-9');
+    await allSent(1);
+  });
+});
+
+describe('offline', () => {
+  it('stores the traces and sends nothing; online, one request carries all in id order and marks them', async () => {
+    h.network.goOffline();
+    const ids = [];
+    for (const trick of [11, 12, 13]) ids.push((await client.Log.trace(trick)).id);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(traceRequests()).toEqual([]);
+    expect((await stored()).map((row) => row.sent)).toEqual([0, 0, 0]);
+    expect(h.network.handlerCount).toBe(1);
+
+    h.network.goOnline();
+    await allSent(3);
+    expect(sentIds()).toEqual([ids]);
+    h.network.goOnline();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(traceRequests()).toHaveLength(1);
+  });
+});
+
+describe('exactly once', () => {
+  /** Trace answers that take a while, so queue steps overlap with new traces. */
+  const slowAnswers = () =>
+    h.http.on(
+      'POST',
+      'v1/trace',
+      () => new Promise((resolve) => setTimeout(() => resolve({ data: { result: 'success' } }), 15)),
+    );
+
+  it.each([
+    ['two traces back to back', 2],
+    ['twenty traces in a burst', 20],
+  ])('%s are each delivered once', async (_case, count) => {
+    slowAnswers();
+    const traces = await Promise.all(Array.from({ length: count }, (_, i) => client.Log.trace(100 + i)));
+    await allSent(count);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    const delivered = sentIds().flat();
+    expect(delivered.sort((a, b) => a - b)).toEqual(traces.map((trace) => trace.id).sort((a, b) => a - b));
+  });
+
+  it('a trace recorded during a send goes out right after it', async () => {
+    slowAnswers();
+    const first = await client.Log.trace(1);
+    await vi.waitFor(() => expect(traceRequests()).toHaveLength(1));
+    const second = await client.Log.trace(2);
+    await allSent(2);
+    expect(sentIds()).toEqual([[first.id], [second.id]]);
+  });
+
+  it('an earlier client’s log and the newest one never send the same trace twice', async () => {
+    slowAnswers();
+    const older = client;
+    const newer = await openClient(h.appName, {}, SECRETS.newAccess);
+    await Promise.all([older.Log.trace(1), newer.Log.trace(2), older.Log.trace(3), newer.Log.trace(4)]);
+    await allSent(4);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(sentIds().flat().sort()).toEqual([1, 2, 3, 4]);
+  });
+
+  it('after a failed send the next trace sends the earlier one with itself', async () => {
+    h.http.queue({ status: 500 });
+    const first = await client.Log.trace(1);
+    await vi.waitFor(() => expect(h.logged()).toContain('sending the usage traces failed'));
+    expect((await stored())[0].sent).toBe(0);
+    const second = await client.Log.trace(2);
+    await allSent(2);
+    expect(sentIds()).toEqual([[first.id], [first.id, second.id]]);
+  });
+
+  it('after a failed write-back of sent the traces are marked later, not sent again', async () => {
+    const putAll = vi.spyOn(client.database!, 'putAll').mockRejectedValueOnce(new Error('disk full'));
+    const first = await client.Log.trace(1);
+    await vi.waitFor(() => expect(putAll).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(h.logged()).toContain('could not be marked'));
+    expect((await stored())[0].sent).toBe(0);
+    const second = await client.Log.trace(2);
+    await allSent(2);
+    expect(sentIds()).toEqual([[first.id], [second.id]]);
+  });
+
+  it('a queue step with nothing unsent still sends an empty list', async () => {
+    client.Log._queueTraces();
+    await vi.waitFor(() => expect(traceRequests()).toHaveLength(1));
+    expect(traceRequests()[0].json()).toEqual({ log: [] });
+  });
+});
+
+describe('failures lose nothing', () => {
+  it('a trace before the database is open fails, stores nothing and sends nothing', async () => {
+    const database = client.database!;
+    client.database = undefined;
+    await expect(client.Log.trace(1)).rejects.toThrow('The Plenko database is not open');
+    expect(await database.fetchAll('logs')).toEqual([]);
+    expect(traceRequests()).toEqual([]);
+  });
+
+  it.each([undefined, null, '', '  ', Number.NaN, { id: 1 }])(
+    'a trace of the id %j is refused and stored nowhere',
+    async (id) => {
+      await expect(client.Log.trace(id as never)).rejects.toThrow(
+        'A usage trace needs the id of a content item',
+      );
+      expect(await stored()).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['a 401', { status: 401, data: { result: 'error', message: 'Unknown token' } }],
+    ['a 500', { status: 500, data: null }],
+    ['a 200 that is not JSON', { data: '<html>Log in to the Wi-Fi</html>' }],
+    ['a 200 with result "error"', { data: { result: 'error', message: 'nope' } }],
+  ])('after %s the trace waits unsent, and the app’s session stays', async (_case, answer) => {
+    platform.kv.set('token', SECRETS.access);
+    h.http.queue(answer);
+    await client.Log.trace(1);
+    await vi.waitFor(() => expect(traceRequests()).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect((await stored())[0].sent).toBe(0);
+    expect(platform.kv.get('token')).toBe(SECRETS.access);
+    expect(h.dialogs.alerts).toEqual([]);
+  });
+
+  it('with the platform unreachable the trace waits unsent', async () => {
+    h.http.queueFailure('Failed to fetch');
+    await client.Log.trace(1);
+    await vi.waitFor(() => expect(h.logged()).toContain('sending the usage traces failed'));
+    expect((await stored())[0].sent).toBe(0);
+  });
+});
+
+describe('PlenkoLog', () => {
+  it('records with the newest client’s identity, database and token', async () => {
+    const newer = await openClient(h.appName, {}, SECRETS.newAccess);
+    newer.setDevice({ platform: 'ios', model: 'iPhone', uuid: 'dev-2' });
+    const trace = (await globals.PlenkoLog!.trace(9)) as StoredTrace;
+    expect(trace.data.customer_id).toBe('dev-2');
+    await vi.waitFor(() => expect(traceRequests()).toHaveLength(1));
+    expect(traceRequests()[0].header('Authorization')).toBe(`Bearer ${SECRETS.newAccess}`);
+  });
+});
