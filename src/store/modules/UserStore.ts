@@ -1,5 +1,6 @@
 import { toRaw } from 'vue';
 import type { ActionContext, Module } from 'vuex';
+import { SessionEndedError } from '../../lib/errors';
 import { log } from '../../lib/log';
 import { isRecord, toInteger, toNumber } from '../../lib/values';
 import type { KpiScoreRecord, OrganisationRecord, ProfileUpdate, UserRecord } from '../../records';
@@ -130,8 +131,13 @@ export function userStore(
       ): Promise<Partial<UserRecord>> {
         const image = payload?.image;
         if (!Array.isArray(image) || image.length === 0) throw new Error('No picture to upload');
+        // The upload's checks outlive a log-out; its photo must never land on the next user's record.
+        const session = services.api.session();
         commit('setProfilePicture', payload.localPath);
         const location = await services.api.uploadFile(image, 'image', 'images');
+        if (!services.api.isCurrent(session)) {
+          throw new SessionEndedError('The photo was stored after its session ended; no profile was changed');
+        }
         commit('setProfilePicture', location);
         const answer = await services.api.communicate('PUT', 'users', { photo_url: location });
         const record = (answer?.data as { data?: unknown } | null)?.data;
