@@ -4,7 +4,7 @@ import { Auth } from '../../lib/auth';
 import { Config } from '../../lib/config';
 import { ApiWrapper } from '../../models/ApiWrapper';
 import type { Database } from '../../shared-modules/modules/database/database';
-import { flushAll, mountScreen } from '../../test/harness';
+import { flushAll, mountScreen, RouterHost } from '../../test/harness';
 import { makeOrganisation } from '../../test/storeHarness';
 import LoginArea from './index.vue';
 import { LOGIN_FAILED, MAIL_SENT } from './loginSequence';
@@ -112,6 +112,43 @@ describe('log-in area', () => {
     expect(api.communicate).toHaveBeenCalledWith('GET', 'organisations/list');
     expect(store.getters.getDealers).toEqual([]);
     expect(wrapper.get('img').attributes('alt')).toBe('Orbek QAR');
+  });
+});
+
+describe('a dealer list that failed', () => {
+  it('is asked for again at each opening of the picker while it is empty, and no more once it came', async () => {
+    const { api, wrapper } = await mountScreen(RouterHost, {
+      route: { name: 'login' },
+      session: false,
+      seed: () =>
+        (globals.ApiWrapper.communicate as ReturnType<typeof vi.fn>).mockRejectedValue(new Error('offline')),
+    });
+    const asked = () => api.communicate.mock.calls.filter((call) => call[1] === 'organisations/list').length;
+    const open = async () => {
+      await wrapper.get('input[readonly]').trigger('click');
+      await flushAll();
+    };
+    const close = async () => {
+      await wrapper.get('button[aria-label="Terug"]').trigger('click');
+      await flushAll();
+    };
+    expect(asked()).toBe(1);
+
+    await open();
+    expect(asked()).toBe(2);
+    expect(wrapper.text()).toContain('Geen opties om te tonen.');
+    await wrapper.get('input[type="search"]').setValue('dam');
+    await flushAll();
+    expect(asked()).toBe(2);
+    await close();
+
+    api.communicate.mockResolvedValue({ status: 200, headers: {}, data: { data: DEALERS } });
+    await open();
+    expect(asked()).toBe(3);
+    expect(wrapper.findAll('.filter-select-row')).toHaveLength(2);
+    await close();
+    await open();
+    expect(asked()).toBe(3);
   });
 });
 
