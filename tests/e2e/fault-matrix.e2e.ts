@@ -5,7 +5,7 @@
 // go through the stand-in's test controls; a cut-off connection is made in the browser, since the
 // stand-in always answers.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { control, openTab, requests } from './screens-helpers';
+import { control, openTab, requests, submitDemoLogIn } from './screens-helpers';
 
 const FAULTS = ['500', '401', 'aborted', 'not JSON', 'no data', 'slow'] as const;
 type Fault = (typeof FAULTS)[number];
@@ -48,14 +48,6 @@ const refused = (screen: Screen): Partial<Record<Fault, Screen>> => ({
 const alertOn = (faults: readonly Fault[], text: string) =>
   Object.fromEntries(faults.map((fault) => [fault, text])) as Partial<Record<Fault, string>>;
 
-async function logInThroughTheForm(page: Page): Promise<void> {
-  await page.getByLabel('Gebruikersnaam (DZRA)').fill('demo');
-  await page.getByLabel('Dealernummer').click();
-  await page.getByRole('searchbox').fill('1001');
-  await page.getByRole('button', { name: /\(1001\)$/ }).click();
-  await page.getByRole('button', { name: 'inloggen' }).click();
-}
-
 const nothing = async () => undefined;
 
 const ENDPOINTS: Endpoint[] = [
@@ -70,7 +62,7 @@ const ENDPOINTS: Endpoint[] = [
     method: 'POST',
     path: 'login',
     from: 'form',
-    journey: logInThroughTheForm,
+    journey: submitDemoLogIn,
     ends: { slow: 'dashboard', otherwise: 'login' },
     alerts: alertOn(['500', '401', 'aborted', 'not JSON', 'no data'], LOGIN_FAILED),
   },
@@ -78,7 +70,7 @@ const ENDPOINTS: Endpoint[] = [
     method: 'GET',
     path: 'tobel/users/self',
     from: 'form',
-    journey: logInThroughTheForm,
+    journey: submitDemoLogIn,
     ends: { ...refused('login'), otherwise: 'dashboard' },
     alerts: alertOn(['500', '401', 'aborted'], USER_FAILED),
   },
@@ -86,7 +78,7 @@ const ENDPOINTS: Endpoint[] = [
     method: 'GET',
     path: 'organisations',
     from: 'form',
-    journey: logInThroughTheForm,
+    journey: submitDemoLogIn,
     ends: { slow: 'dashboard', otherwise: 'login' },
     alerts: alertOn(['500', '401', 'aborted', 'not JSON', 'no data'], ORGANISATION_FAILED),
   },
@@ -262,7 +254,7 @@ test.describe('fault matrix', () => {
     page = await openPage(browser);
     await control(page, '/reset?data=1');
     await page.goto('/');
-    await logInThroughTheForm(page);
+    await submitDemoLogIn(page);
     await expect(page.locator('.row-title').first()).toBeVisible();
     await expect(page.locator('.loader.shown')).toHaveCount(0);
     session = await page.evaluate(() => ({ ...window.localStorage }));

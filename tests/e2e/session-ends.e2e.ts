@@ -2,7 +2,7 @@
 // still on its way stays a log-out, and a content sync that fails right after the log-in leaves the
 // log-in form usable, not covered by the loading overlay.
 import { expect, test, type Page } from '@playwright/test';
-import { alerts, control, logInAsDemo, openTab, requests } from './screens-helpers';
+import { alerts, control, logInAsDemo, openTab, requests, submitDemoLogIn } from './screens-helpers';
 
 let uncaught: string[] = [];
 
@@ -65,11 +65,7 @@ test.describe('a content sync that fails right after the log-in', () => {
         await control(page, '/rules', { method: 'GET', path, status: Number(fault), times: 1 });
       }
       await page.goto('/');
-      await usernameField(page).fill('demo');
-      await page.getByLabel('Dealernummer').click();
-      await page.getByRole('searchbox').fill('1001');
-      await page.getByRole('button', { name: /\(1001\)$/ }).click();
-      await page.getByRole('button', { name: 'inloggen' }).click();
+      await submitDemoLogIn(page);
       await expect
         .poll(
           async () => failed || (await requests(page, 'GET', path)).some((r) => r.status === Number(fault)),
