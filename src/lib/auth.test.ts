@@ -9,6 +9,7 @@ import {
   storeSession,
   type SessionHarness,
 } from '../test/sessionHarness';
+import type { FakeAnswer } from '../test/fakeHttp';
 import { Auth } from './auth';
 import { NoSessionError } from './errors';
 
@@ -100,6 +101,43 @@ describe('checkAuth', () => {
       expect(h.kvEntries()).toEqual(loggedOutKv);
       expect(h.route()).toBe('login');
     });
+  });
+});
+
+describe('a refresh whose session ends while it is on its way', () => {
+  /** Stores an expired session and holds its refresh open; gives what answers it. */
+  async function slowRefresh(): Promise<{ check: Promise<unknown>; answer: (answer: FakeAnswer) => void }> {
+    storeSession(Date.now() - 1);
+    let answer: (answer: FakeAnswer) => void = () => {};
+    h.http.on('POST', 'refresh', () => new Promise<FakeAnswer>((resolve) => (answer = resolve)));
+    const check = Auth.checkAuth().catch((error: unknown) => error);
+    await vi.waitFor(() => expect(h.http.sent('POST', 'refresh')).toHaveLength(1));
+    return { check, answer: (value) => answer(value) };
+  }
+
+  it('answered after the log-out: no token stored, nobody logged in, still on login', async () => {
+    const refresh = await slowRefresh();
+    await Auth.logout();
+    refresh.answer(newTokens);
+    expect(await refresh.check).toBeInstanceOf(NoSessionError);
+    expect(h.kvEntries()).toEqual(loggedOutKv);
+    expect(h.route()).toBe('login');
+    expect(loggedInCommits()).toEqual([]);
+  });
+
+  it('refused after the next user logged in: that user stays logged in', async () => {
+    const refresh = await slowRefresh();
+    await Auth.logout();
+    h.http.on('POST', 'login', newTokens);
+    await Auth.login({ username: 'bert', code: '1002' });
+    h.store.commit('api/setToken', newTokens.data.data);
+    h.store.commit('user/setLoggedIn', true);
+    await h.router.replace('/dashboard');
+    refresh.answer({ status: 401 });
+    expect(await refresh.check).toBeInstanceOf(NoSessionError);
+    expect(h.kvEntries()).toMatchObject({ token: SECRETS.newAccess, refresh_token: SECRETS.newRefresh });
+    expect(h.route()).toBe('dashboard');
+    expect(loggedInCommits()).toEqual([true]);
   });
 });
 

@@ -1,7 +1,9 @@
 // The session: log-in, the check before each navigation, the refresh of an expired token and
 // log-out. It talks to the server through the facade and is given the store and the router by
 // start-up (`Auth.init`), so the facade, which must log out after every failed request, never
-// needs to know about it: start-up installs `Auth.logout` as the facade's failure hook.
+// needs to know about it: start-up installs `Auth.logout` as the facade's failure hook. Log-in and
+// log-out each start a new session in the facade, so nothing still under way from before (a slow
+// refresh, a run of upload checks) can store a token, navigate or log out the session after it.
 import type { Router } from 'vue-router';
 import type { Store } from 'vuex';
 import { ApiWrapper } from '../models/ApiWrapper';
@@ -10,7 +12,7 @@ import { payloadOf } from '../shared-modules/modules/api/ApiModel';
 import { isTokenRecord } from '../store/modules/ApiStore';
 import type { RootState } from '../store/types';
 import { Config } from './config';
-import { NoSessionError } from './errors';
+import { NoSessionError, SessionEndedError } from './errors';
 import { log } from './log';
 
 /** The log-in record the form sends. */
@@ -56,9 +58,14 @@ export const Auth = {
     services = given;
   },
 
-  /** POST "login"; stores nothing (the caller commits `api/setToken` with the payload). */
-  login(record: LoginRecord): Promise<HttpResponse> {
-    return ApiWrapper.communicate('POST', 'login', record);
+  /**
+   * POST "login"; stores nothing (the caller commits `api/setToken` with the payload). An answer with
+   * a token starts a new session, so whatever the previous one left under way changes nothing now.
+   */
+  async login(record: LoginRecord): Promise<HttpResponse> {
+    const answer = await ApiWrapper.communicate('POST', 'login', record);
+    if (isTokenRecord(payloadOf(answer))) ApiWrapper.newSession();
+    return answer;
   },
 
   /** Succeeds when the session is valid, after a refresh when it had expired; fails with a `NoSessionError`. */
@@ -75,8 +82,9 @@ export const Auth = {
     if (!Number.isFinite(expiry) || Date.now() >= expiry) {
       try {
         return await Auth.refreshToken();
-      } catch {
-        setLoggedIn(false);
+      } catch (error) {
+        // A refresh that outlived its session says nothing about the session there is now.
+        if (!(error instanceof SessionEndedError)) setLoggedIn(false);
         throw new NoSessionError('The session expired and could not be refreshed');
       }
     }
@@ -89,7 +97,9 @@ export const Auth = {
     let answer: HttpResponse;
     try {
       answer = await ApiWrapper.communicate('POST', 'refresh', {});
-    } catch {
+    } catch (error) {
+      // Answered after a log-out: no token is stored, and the session there is now stays as it is.
+      if (error instanceof SessionEndedError) throw error;
       setLoggedIn(false);
       throw new NoSessionError('The refresh request failed');
     }
@@ -108,6 +118,8 @@ export const Auth = {
 
   /** Ends the session: empties the key-value store, resets the modules and shows the log-in screen. */
   async logout(): Promise<void> {
+    // First, so that any answer landing while the steps run already belongs to an ended session.
+    ApiWrapper.newSession();
     await step('clearing the key-value store', () => platform.kv.clear());
     await step('initialising the facade', () => ApiWrapper.init(Config.api));
     await step('resetting the stores', () => given().store.dispatch('resetStores'));

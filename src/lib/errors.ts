@@ -67,3 +67,14 @@ export function requireDb<T>(db: T | undefined | null): T {
   if (db === undefined || db === null) throw new DatabaseNotOpenError();
   return db;
 }
+
+/**
+ * The answer or failure of a request whose session has ended (a log-out, or a new log-in, came in
+ * between): it must change nothing, so callers drop it without a message of their own.
+ */
+export class SessionEndedError extends Error {
+  constructor(message = 'The session this work belongs to has ended', options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'SessionEndedError';
+  }
+}

@@ -8,6 +8,9 @@ import {
   storeSession,
   type SessionHarness,
 } from '../test/sessionHarness';
+import { Auth } from '../lib/auth';
+import { SessionEndedError } from '../lib/errors';
+import type { FakeAnswer } from '../test/fakeHttp';
 import { ApiWrapper, UPLOAD_TIMEOUT_TEXT } from './ApiWrapper';
 
 let h: SessionHarness;
@@ -31,6 +34,23 @@ async function failureSeenByCaller(request: Promise<unknown>) {
 }
 
 const loggedOut = { kv: { env: 'live', apiVersion: '1' }, route: 'login' };
+
+/** Holds the matching requests open until the test answers them. */
+function hold(method: string, path: string): (answer: FakeAnswer) => void {
+  const waiting: ((answer: FakeAnswer) => void)[] = [];
+  h.http.on(method, path, () => new Promise<FakeAnswer>((resolve) => waiting.push(resolve)));
+  return (answer) => waiting.shift()?.(answer);
+}
+
+/** A log-out (unless one has just run) and the next user's log-in, as the form runs it. */
+async function nextUserLogsIn(): Promise<void> {
+  if (h.route() !== 'login') await Auth.logout();
+  const tokens = { access_token: SECRETS.newAccess, refresh_token: SECRETS.newRefresh };
+  h.http.on('POST', 'login', { data: { data: tokens } });
+  await Auth.login({ username: 'bert', code: '1002' });
+  h.store.commit('api/setToken', tokens);
+  await h.router.replace('/dashboard');
+}
 
 describe('init', () => {
   it('records the API version in the root state and the key-value store', () => {
@@ -93,6 +113,33 @@ describe('communicate', () => {
     expect(answer.status).toBe(304);
     expect(platform.kv.get('token')).toBe(SECRETS.access);
     expect(h.route()).toBe('dashboard');
+  });
+});
+
+describe('a request whose session ended while it was under way', () => {
+  it.each([
+    ['an answer', { data: { data: { id: 7 } } }],
+    ['a 401', { status: 401 }],
+    ['a 500', { status: 500 }],
+  ])('%s reaches the caller as ended and leaves the next session as it is', async (_case, answer) => {
+    const release = hold('GET', 'organisations');
+    const request = failureSeenByCaller(ApiWrapper.communicate('GET', 'organisations'));
+    await nextUserLogsIn();
+    release(answer);
+    const seen = await request;
+    expect(seen.error).toBeInstanceOf(SessionEndedError);
+    expect(seen.kv).toMatchObject({ token: SECRETS.newAccess, refresh_token: SECRETS.newRefresh });
+    expect(seen.route).toBe('dashboard');
+  });
+
+  it('a second failure of a session waits for the log-out the first one started', async () => {
+    const release = hold('GET', 'organisations');
+    const first = failureSeenByCaller(ApiWrapper.communicate('GET', 'organisations'));
+    const second = failureSeenByCaller(ApiWrapper.communicate('GET', 'organisations'));
+    release({ status: 500 });
+    release({ status: 500 });
+    expect(await first).toMatchObject({ ...loggedOut, error: { status: 500 } });
+    expect(await second).toMatchObject({ ...loggedOut, error: expect.any(SessionEndedError) });
   });
 });
 
@@ -193,6 +240,26 @@ describe('uploadFile', () => {
     expect(await upload).toBe('https://cdn.example/3.jpg');
     expect(checks(3)).toBe(2);
     expect(h.route()).toBe('login');
+  });
+
+  it('checks left over from an ended session go on, but never log out the next user', async () => {
+    vi.useFakeTimers();
+    h.http
+      .on('POST', 'tobel/objects', accepted(6))
+      .on('GET', 'tobel/objects/6', stored(6))
+      .on('GET', 'tobel/objects/6', { status: 401 }, { times: 1 })
+      .on('GET', 'tobel/objects/6', { status: 500 }, { times: 1 });
+    const upload = ApiWrapper.uploadFile([new Blob(['x'])], 'profile', 'users');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.route()).toBe('login');
+    await nextUserLogsIn();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(checks(6)).toBe(2);
+    expect(h.kvEntries()).toMatchObject({ token: SECRETS.newAccess });
+    expect(h.route()).toBe('dashboard');
+    await vi.runAllTimersAsync();
+    expect(await upload).toBe('https://cdn.example/6.jpg');
+    expect(h.kvEntries()).toMatchObject({ token: SECRETS.newAccess });
   });
 
   it.each([

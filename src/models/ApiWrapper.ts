@@ -2,7 +2,12 @@
 // server. Every failed request ends the session before its caller hears of it. The facade knows
 // neither the store nor the session: start-up gives it two hooks, one that ends the session after
 // a failed request and one that records the API version, so nothing here imports upwards.
-import { UnexpectedAnswerError } from '../lib/errors';
+//
+// Sessions are counted here, because every request passes through: log-in and log-out each start
+// a new one (`newSession`), and a request belongs to the session in which it started. What lands
+// after its session has ended changes nothing: its answer reaches the caller as a
+// `SessionEndedError`, and its failure never logs out the session that came after it.
+import { SessionEndedError, UnexpectedAnswerError } from '../lib/errors';
 import { log } from '../lib/log';
 import { UPLOAD_CHECK_INTERVAL } from '../lib/timeline';
 import type { ApiConfig } from '../lib/config';
@@ -25,7 +30,12 @@ export interface UploadProgress {
 export interface UploadState {
   tries: number;
   timer?: ReturnType<typeof setTimeout>;
+  /** The session the upload started in (the current one when absent). */
+  session?: Session;
 }
+
+/** A session's number: work started under it belongs to it, and `isCurrent` tells whether it has ended. */
+export type Session = number;
 
 /** The result of `fetchExternalImage`. */
 export interface ExternalImage {
@@ -64,13 +74,51 @@ export type VersionHook = (version: string) => void;
 
 let failureHook: FailureHook | undefined;
 let versionHook: VersionHook | undefined;
+let current: Session = 0;
+// The log-out that the last failed request started; later failures of the ended session wait for it.
+let ending: Promise<void> = Promise.resolve();
 
-async function endSession(): Promise<void> {
+async function runFailureHook(): Promise<void> {
   try {
     await failureHook?.();
   } catch (error) {
     log.error('logout after a failed request failed', error);
   }
+}
+
+interface Sent {
+  /** Deliver an answer even when its session has ended (the upload checks, which run on). */
+  keepLateAnswer?: boolean;
+}
+
+/** Sends one request for a session; a failure ends that session only while it is the current one. */
+async function send(
+  name: RequestMethod,
+  action: string,
+  data: unknown,
+  headers: ApiHeaders | undefined,
+  session: Session,
+  options: Sent = {},
+): Promise<HttpResponse> {
+  let answer: HttpResponse;
+  try {
+    answer = await ApiModel[name](action, data, headers);
+  } catch (error) {
+    if (session === current) {
+      ending = runFailureHook();
+      await ending;
+      throw error;
+    }
+    // Its session is over: the log-out that ended it is what the caller waits for, not a new one.
+    await ending;
+    throw new SessionEndedError(`The session of ${name.toUpperCase()} ${action} has ended`, {
+      cause: error,
+    });
+  }
+  if (session !== current && !options.keepLateAnswer) {
+    throw new SessionEndedError(`The answer to ${name.toUpperCase()} ${action} came after its session ended`);
+  }
+  return answer;
 }
 
 export const ApiWrapper = {
@@ -84,13 +132,32 @@ export const ApiWrapper = {
     versionHook = hook;
   },
 
+  /** The current session: requests started now belong to it. */
+  session(): Session {
+    return current;
+  },
+
+  /** Whether the session given is still the current one. */
+  isCurrent(session: Session): boolean {
+    return session === current;
+  },
+
+  /** Starts a new session (at log-in and at log-out): what the earlier one still has under way changes nothing. */
+  newSession(): Session {
+    current += 1;
+    return current;
+  },
+
   /** Initialises the request layer and records the API version. */
   init(config: ApiConfig): void {
     ApiModel.init(config);
     versionHook?.(config.version);
   },
 
-  /** Sends one request; any failure logs the user out first and then reaches the caller. */
+  /**
+   * Sends one request; any failure logs the user out first and then reaches the caller. An answer or
+   * failure that lands after the request's session has ended reaches the caller as a `SessionEndedError`.
+   */
   async communicate<T = unknown>(
     method: string,
     action: string,
@@ -103,12 +170,7 @@ export const ApiWrapper = {
       log.error(text);
       throw new Error(text);
     }
-    try {
-      return (await ApiModel[name](action, data, headers)) as HttpResponse<T>;
-    } catch (error) {
-      await endSession();
-      throw error;
-    }
+    return (await send(name, action, data, headers, current)) as HttpResponse<T>;
   },
 
   /** Uploads the files and waits until the server has stored them; gives the public address. */
@@ -124,6 +186,7 @@ export const ApiWrapper = {
     files.forEach((file, index) => form.append('file', file, fileNameOf(file, index)));
     form.append('type', type);
     form.append('container', container);
+    const session = current;
     const answer = await ApiWrapper.communicate('POST', 'tobel/objects', form);
     progress?.busy?.();
     const record = payloadOf<UploadObjectRecord>(answer);
@@ -132,7 +195,7 @@ export const ApiWrapper = {
       log.error('API: upload accepted without an object id', answer);
       throw new UnexpectedAnswerError('The upload was not accepted: the server gave no object id');
     }
-    return ApiWrapper.checkUpload(id, { tries: 0 });
+    return ApiWrapper.checkUpload(id, { tries: 0, session });
   },
 
   /** One status check of an upload. */
@@ -144,7 +207,18 @@ export const ApiWrapper = {
     upload.tries += 1;
     let record: UploadObjectRecord | undefined;
     try {
-      record = payloadOf<UploadObjectRecord>(await ApiWrapper.communicate('GET', `tobel/objects/${id}`));
+      // The checks run on after their session has ended, but a failed one then ends no later session.
+      const answer = await send(
+        'get',
+        `tobel/objects/${id}`,
+        undefined,
+        undefined,
+        upload.session ?? current,
+        {
+          keepLateAnswer: true,
+        },
+      );
+      record = payloadOf<UploadObjectRecord>(answer);
     } catch (error) {
       // A failed check counts as a try; the facade has logged the user out already.
       log.warn(`upload check ${upload.tries} of object ${id} failed`, error);
@@ -185,4 +259,4 @@ export const ApiWrapper = {
 };
 
 /** What the stores need of the facade; tests hand them a recording stand-in of the same shape. */
-export type Facade = Pick<typeof ApiWrapper, 'communicate' | 'uploadFile'>;
+export type Facade = Pick<typeof ApiWrapper, 'communicate' | 'uploadFile' | 'session' | 'isCurrent'>;

@@ -15,7 +15,7 @@ import type {
 } from '../records';
 import { Config } from '../lib/config';
 import { Database } from '../shared-modules/modules/database/database';
-import type { Facade } from '../models/ApiWrapper';
+import { ApiWrapper, type Facade } from '../models/ApiWrapper';
 import { createAppStore, type StoreServices } from '../store';
 import type { RootState } from '../store/types';
 
@@ -152,11 +152,20 @@ export interface FakeApi {
   communicate: ReturnType<typeof vi.fn>;
   uploadFile: ReturnType<typeof vi.fn>;
   init: ReturnType<typeof vi.fn>;
+  /** The real facade's session count, so a test ends a session with `ApiWrapper.newSession()`. */
+  session: Facade['session'];
+  isCurrent: Facade['isCurrent'];
 }
 
 /** Installs a fake facade as `globals.ApiWrapper`. */
 export function installFakeApi(): FakeApi {
-  const fake: FakeApi = { communicate: vi.fn(), uploadFile: vi.fn(), init: vi.fn() };
+  const fake: FakeApi = {
+    communicate: vi.fn(),
+    uploadFile: vi.fn(),
+    init: vi.fn(),
+    session: () => ApiWrapper.session(),
+    isCurrent: (session) => ApiWrapper.isCurrent(session),
+  };
   globals.ApiWrapper = fake as unknown as typeof globals.ApiWrapper;
   return fake;
 }
@@ -170,6 +179,8 @@ export const testServices: StoreServices = {
     communicate: ((...args: Parameters<Facade['communicate']>) =>
       globals.ApiWrapper.communicate(...args)) as Facade['communicate'],
     uploadFile: (...args) => globals.ApiWrapper.uploadFile(...args),
+    session: () => globals.ApiWrapper.session(),
+    isCurrent: (session) => globals.ApiWrapper.isCurrent(session),
   },
   database: () => globals.db,
 };

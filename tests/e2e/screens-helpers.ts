@@ -38,19 +38,24 @@ export function alerts(page: Page): string[] {
   return seen;
 }
 
+/** Fills the log-in form shown with the demo user of dealer 1001 and taps "inloggen". */
+export async function submitDemoLogIn(page: Page): Promise<void> {
+  await page.getByLabel('Gebruikersnaam (DZRA)').fill('demo');
+  await page.getByLabel('Dealernummer').click();
+  await page.getByRole('searchbox').fill('1001');
+  await page.getByRole('button', { name: /\(1001\)$/ }).click();
+  await page.getByRole('button', { name: 'inloggen' }).click();
+}
+
 /** Logs in as the demo user of dealer 1001 and waits for the dashboard's rows. */
 export async function logInAsDemo(page: Page): Promise<void> {
   await page.goto('/');
   await fillDemoLogIn(page);
 }
 
-/** Logs in as the demo user through the log-in form already shown (no new start of the app). */
+/** Logs in as the demo user through the log-in form already shown and waits for the dashboard's rows. */
 export async function fillDemoLogIn(page: Page): Promise<void> {
-  await page.getByLabel('Gebruikersnaam (DZRA)').fill('demo');
-  await page.getByLabel('Dealernummer').click();
-  await page.getByRole('searchbox').fill('1001');
-  await page.getByRole('button', { name: /\(1001\)$/ }).click();
-  await page.getByRole('button', { name: 'inloggen' }).click();
+  await submitDemoLogIn(page);
   await expect(page.locator('.row-title').first()).toBeVisible();
 }
 

@@ -113,6 +113,26 @@ describe('dashboard container timeline', () => {
   });
 });
 
+describe('a log-out that ends the container', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['before its own timers hid the overlay (a failed sync)', 200],
+    ['after a tab put the overlay up again', 2500],
+  ])('%s leaves the log-in form uncovered', async (_case, when) => {
+    const { state, at, router, store, auth } = await mountAfterLogIn();
+    await at(when);
+    store.commit('setIsLoading', true);
+    auth.setSession(false);
+    await router.replace({ name: 'login' });
+    await flushAll(2);
+    store.commit('setLoadingType', 'general');
+    await at(when + 750);
+    expect(state()).toEqual({ type: 'general', loading: false });
+  });
+});
+
 describe('tab screens', () => {
   it('are kept alive: returning to a tab shows the same screen, not a new one', async () => {
     const { wrapper, router } = await mountScreen(RouterHost, {

@@ -135,6 +135,43 @@ describe('log-in area', () => {
   });
 });
 
+describe('a dealer list that failed', () => {
+  it('is asked for again at each opening of the picker while it is empty, and no more once it came', async () => {
+    const { api, wrapper } = await mountScreen(RouterHost, {
+      route: { name: 'login' },
+      session: false,
+      seed: () =>
+        (globals.ApiWrapper.communicate as ReturnType<typeof vi.fn>).mockRejectedValue(new Error('offline')),
+    });
+    const asked = () => api.communicate.mock.calls.filter((call) => call[1] === 'organisations/list').length;
+    const open = async () => {
+      await wrapper.get('input[readonly]').trigger('click');
+      await flushAll();
+    };
+    const close = async () => {
+      await wrapper.get('button[aria-label="Terug"]').trigger('click');
+      await flushAll();
+    };
+    expect(asked()).toBe(1);
+
+    await open();
+    expect(asked()).toBe(2);
+    expect(wrapper.text()).toContain('Geen opties om te tonen.');
+    await wrapper.get('input[type="search"]').setValue('dam');
+    await flushAll();
+    expect(asked()).toBe(2);
+    await close();
+
+    api.communicate.mockResolvedValue({ status: 200, headers: {}, data: { data: DEALERS } });
+    await open();
+    expect(asked()).toBe(3);
+    expect(wrapper.findAll('.filter-select-row')).toHaveLength(2);
+    await close();
+    await open();
+    expect(asked()).toBe(3);
+  });
+});
+
 describe('details forgotten form', () => {
   it('sends the address and shows the mail-sent alert', async () => {
     const { wrapper, api, platform } = await mountScreen('forgotpassword', { session: false });

@@ -4,6 +4,7 @@ import { Auth } from '../../lib/auth';
 import { Config } from '../../lib/config';
 import { ApiWrapper } from '../../models/ApiWrapper';
 import type { Database } from '../../shared-modules/modules/database/database';
+import type { FakeAnswer } from '../../test/fakeHttp';
 import { flushAll, setupApp } from '../../test/harness';
 import { makeOrganisation } from '../../test/storeHarness';
 import {
@@ -179,11 +180,16 @@ describe('log-in sequence on failure', () => {
     expect(w.platform.dialogs.messages[0]).toMatch(new RegExp(`^${LOGIN_FAILED} \\S`));
   });
 
-  it('a failed request ends the session: the stored token is gone', async () => {
+  it.each([
+    ['a failed request', { status: 500 }],
+    ['an organisation answer without a record', { data: { data: null } }],
+  ])('%s ends the session: the stored token and user record are gone', async (_case, answer) => {
     const w = await world();
-    w.http.on('GET', '/organisations', { status: 500 });
+    w.http.on('GET', '/organisations', answer);
     await login(form());
     expect(w.platform.kv.get('token')).toBeNull();
+    expect(w.platform.kv.get('userdata')).toBeNull();
+    expect(w.route()).toBe('login');
   });
 
   it('a local store failure keeps the token and the user record', async () => {
@@ -193,6 +199,52 @@ describe('log-in sequence on failure', () => {
     expect(w.platform.dialogs.messages).toEqual([`${LOCAL_STORE_FAILED} kapot`]);
     expect(w.platform.kv.get('token')).toBe('acc-1');
     expect(w.store.getters['user/getUserData']).toMatchObject({ id: 5 });
+  });
+});
+
+describe('a run whose session ends before it is done', () => {
+  it('a log-out while the user record is on its way: nothing stored, no alert, no hand-over, no overlay', async () => {
+    const w = await world();
+    let release: (answer: FakeAnswer) => void = () => {};
+    w.http.on('GET', '/tobel/users/self', () => new Promise<FakeAnswer>((resolve) => (release = resolve)));
+    const run = login(form());
+    await vi.waitFor(() => expect(w.http.sent('GET', '/tobel/users/self')).toHaveLength(1));
+    await Auth.logout();
+    release({ data: { data: USER } });
+
+    await expect(run).resolves.toBe('ended');
+    expect(w.http.sent('GET', '/organisations')).toHaveLength(0);
+    expect(w.platform.kv.get('token')).toBeNull();
+    expect(w.platform.kv.get('userdata')).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    await flushAll();
+    expect(w.route()).toBe('login');
+    expect(w.store.getters.getIsLoading).toBe(false);
+    expect(w.platform.dialogs.alerts).toEqual([]);
+  });
+
+  it('a log-out during the hand-over wait: the dashboard is not opened and the overlay goes', async () => {
+    const w = await world();
+    await expect(login(form())).resolves.toBe('handed-over');
+    await Auth.logout();
+    await vi.advanceTimersByTimeAsync(1500);
+    await flushAll();
+    expect(w.route()).toBe('login');
+    expect(w.store.getters.getIsLoading).toBe(false);
+  });
+
+  it('of two taps, the log-in answered first is dropped when the second answers: one run hands over, no alert', async () => {
+    const w = await world();
+    const releases: ((answer: FakeAnswer) => void)[] = [];
+    w.http.on('GET', '/tobel/users/self', () => new Promise<FakeAnswer>((resolve) => releases.push(resolve)));
+    const first = login(form());
+    await vi.waitFor(() => expect(releases).toHaveLength(1));
+    const second = login(form());
+    await vi.waitFor(() => expect(releases).toHaveLength(2));
+    releases.forEach((release) => release({ data: { data: USER } }));
+    expect(await Promise.all([first, second])).toEqual(['ended', 'handed-over']);
+    expect(w.http.sent('GET', '/organisations')).toHaveLength(1);
+    expect(w.platform.dialogs.alerts).toEqual([]);
   });
 });
 

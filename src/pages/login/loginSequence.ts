@@ -1,9 +1,11 @@
 // The log-in sequence and the request for forgotten log-in details, kept out of the forms so they
 // can be run and tested without a screen. Each step waits for the one before it; the first failure
 // ends the run with its own alert. The facade has already ended the session by the time a request
-// failure gets here, so the form only has to tell the user.
+// failure gets here, so the form only has to tell the user. A run belongs to the session its log-in
+// answer started: once that has ended (a failure elsewhere, another tap's log-in) the run changes
+// nothing more and shows nothing.
 import { globals } from '../../globals';
-import { messageOf, requireDb } from '../../lib/errors';
+import { messageOf, requireDb, SessionEndedError } from '../../lib/errors';
 import { log } from '../../lib/log';
 import { HAND_OVER_DELAY } from '../../lib/timeline';
 import { isRecord } from '../../lib/values';
@@ -32,8 +34,8 @@ export interface ForgotForm {
   hasError: boolean;
 }
 
-/** How a run ended: handed over to the dashboard, or stopped by a failure. */
-export type LoginOutcome = 'handed-over' | 'failed';
+/** How a run ended: handed over to the dashboard, stopped by a failure, or dropped with its ended session. */
+export type LoginOutcome = 'handed-over' | 'failed' | 'ended';
 
 /** A native alert with the message, one blank and the failure's message text (empty without one). */
 export async function generateErrorAlert(message: string, failure?: unknown): Promise<void> {
@@ -61,6 +63,13 @@ async function refused(form: LoginForm, failure?: unknown): Promise<LoginOutcome
   return 'failed';
 }
 
+/** Ends a run whose session has ended: no alert, and the overlay it put up does not stay. */
+function ended(form: LoginForm, overlayShown: boolean): LoginOutcome {
+  form.isLoading = false;
+  if (overlayShown) hideLoading();
+  return 'ended';
+}
+
 // Right after the route change: the session's Plenko client, then its position helper.
 function startSessionServices(accessToken: string): void {
   import('../../lib/sessionServices')
@@ -81,10 +90,13 @@ export async function login(form: LoginForm): Promise<LoginOutcome> {
   try {
     token = payloadOf(await globals.Auth.login({ username: form.loginData.username, code }));
   } catch (failure) {
+    if (failure instanceof SessionEndedError) return ended(form, false);
     return refused(form, failure);
   }
   // A log-in answer without a token is as good as a refusal: going on would fail at every request.
   if (!isTokenRecord(token)) return refused(form);
+  // The log-in answer has just started this session; everything below belongs to it.
+  const session = globals.ApiWrapper.session();
   form.isLoading = false;
   globals.store.commit('api/setToken', token);
   const accessToken = token.access_token;
@@ -94,6 +106,7 @@ export async function login(form: LoginForm): Promise<LoginOutcome> {
     const user = payloadOf(await globals.ApiWrapper.communicate('GET', 'tobel/users/self'));
     if (isRecord(user)) globals.store.commit('user/setUserData', { userdata: user });
   } catch (failure) {
+    if (failure instanceof SessionEndedError) return ended(form, true);
     log.error('Fetching the user record failed:', failure);
     return stop(form, USER_FAILED);
   }
@@ -102,13 +115,20 @@ export async function login(form: LoginForm): Promise<LoginOutcome> {
   try {
     organisation = payloadOf(await globals.ApiWrapper.communicate('GET', 'organisations'));
   } catch (failure) {
+    if (failure instanceof SessionEndedError) return ended(form, true);
     return stop(form, ORGANISATION_FAILED, failure);
   }
-  // An answer without a record would leave the overlay up for good; tell the user instead.
-  if (!isRecord(organisation)) return stop(form, ORGANISATION_FAILED);
+  if (!isRecord(organisation)) {
+    // Without its organisation the session would show an empty dashboard, now and after a reload:
+    // end it as a failed request would, then tell the user.
+    log.error('API: organisations answered without a record');
+    await globals.Auth.logout();
+    return stop(form, ORGANISATION_FAILED);
+  }
 
   try {
     await requireDb(globals.db).put('organisations', 'by_id', organisation.id, organisation);
+    if (!globals.ApiWrapper.isCurrent(session)) return ended(form, true);
     globals.store.commit('user/setOrganisationData', { organisationdata: organisation });
   } catch (failure) {
     log.error('Storing the organisation record failed:', failure);
@@ -116,6 +136,10 @@ export async function login(form: LoginForm): Promise<LoginOutcome> {
   }
 
   setTimeout(() => {
+    if (!globals.ApiWrapper.isCurrent(session)) {
+      ended(form, true);
+      return;
+    }
     globals.router
       .replace({ name: 'dashboard' })
       .catch((error: unknown) => log.error('Opening the dashboard failed:', error))

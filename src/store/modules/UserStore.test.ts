@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
+import { SessionEndedError } from '../../lib/errors';
 import { log } from '../../lib/log';
+import { ApiWrapper } from '../../models/ApiWrapper';
 import {
   answer,
   createTestStore,
@@ -278,6 +280,26 @@ describe('updateProfilePicture', () => {
       expect(get('getUserData').photo_url).toBeNull();
     },
   );
+
+  it('a photo stored after its session ended (the next user logged in meanwhile) changes nobody’s profile', async () => {
+    let finishUpload: (url: string) => void = () => {};
+    api.uploadFile.mockImplementation(() => new Promise((resolve) => (finishUpload = resolve)));
+    const done = store.dispatch('user/updateProfilePicture', payload);
+    await flush();
+    // Log-out, then the next user's log-in.
+    ApiWrapper.newSession();
+    store.commit('user/resetStore', { copies: { userdata: null, organisationdata: null } });
+    ApiWrapper.newSession();
+    const bert = { id: 4, name: 'Bert', photo_url: null };
+    store.commit('user/setUserData', { userdata: bert });
+    finishUpload(publicUrl);
+
+    await expect(done).rejects.toBeInstanceOf(SessionEndedError);
+    expect(api.communicate).not.toHaveBeenCalled();
+    expect(get('getUserData')).toEqual(bert);
+    expect(copy('userdata')).toEqual(bert);
+    expect(get('getProfilePicture')).toBeNull();
+  });
 
   it('keeps the public location when the answer holds no user record', async () => {
     vi.spyOn(log, 'warn').mockImplementation(() => {});

@@ -1,5 +1,6 @@
 import { toRaw } from 'vue';
 import type { ActionContext, Module } from 'vuex';
+import { SessionEndedError } from '../../lib/errors';
 import { log } from '../../lib/log';
 import { isRecord, toInteger, toNumber } from '../../lib/values';
 import type { KpiScoreRecord, OrganisationRecord, ProfileUpdate, UserRecord } from '../../records';
@@ -128,10 +129,15 @@ export function userStore(
         { commit, getters }: Context,
         payload: ProfilePicturePayload,
       ): Promise<Partial<UserRecord>> {
+        // The upload's checks outlive a log-out; its photo must never land on the next user's record.
+        const session = services.api.session();
         commit('setProfilePicture', payload?.localPath ?? null);
         // Without a picture the upload itself refuses ("no files to upload").
         const image = Array.isArray(payload?.image) ? payload.image : [];
         const location = await services.api.uploadFile(image, 'image', 'images');
+        if (!services.api.isCurrent(session)) {
+          throw new SessionEndedError('The photo was stored after its session ended; no profile was changed');
+        }
         commit('setProfilePicture', location);
         const answer = await services.api.communicate('PUT', 'users', { photo_url: location });
         const record = (answer?.data as { data?: unknown } | null)?.data;
