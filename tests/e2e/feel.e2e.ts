@@ -4,7 +4,7 @@
 // answer above the keyboard and its choice in view, a news item that survives a reload and plays
 // its video, and log-in alerts that say what to do.
 import { expect, test, type Page } from '@playwright/test';
-import { alerts, control, logInAsDemo, openTab, requests } from './screens-helpers';
+import { alerts, control, logInAsDemo, openTab, requests, submitLogIn } from './screens-helpers';
 
 const SIZES = [
   { width: 390, height: 844 },
@@ -222,12 +222,7 @@ test('a news item reloaded on its own page shows its item and plays its video', 
 
 test('a refused log-in says the name or dealer is unknown, without a status code', async ({ page }) => {
   const seen = alerts(page);
-  await page.goto('/');
-  await page.getByLabel('Gebruikersnaam (DZRA)').fill('niemand');
-  await page.getByLabel('Dealernummer').click();
-  await page.getByRole('searchbox').fill('1001');
-  await page.getByRole('button', { name: /\(1001\)$/ }).click();
-  await page.getByRole('button', { name: 'inloggen' }).click();
+  await submitLogIn(page, 'niemand', '1001');
   await expect
     .poll(() => seen)
     .toEqual(['Er iets fout gegaan bij het inloggen! gebruikersnaam of dealernummer onbekend']);

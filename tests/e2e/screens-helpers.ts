@@ -37,14 +37,19 @@ export function alerts(page: Page): string[] {
   return seen;
 }
 
+/** Fills in the log-in form with a user name and a dealer picked by its number, and taps "inloggen". */
+export async function submitLogIn(page: Page, username: string, code: string): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Gebruikersnaam (DZRA)').fill(username);
+  await page.getByLabel('Dealernummer').click();
+  await page.getByRole('searchbox').fill(code);
+  await page.getByRole('button', { name: new RegExp(`\\(${code}\\)$`) }).click();
+  await page.getByRole('button', { name: 'inloggen' }).click();
+}
+
 /** Logs in as the demo user of dealer 1001 and waits for the dashboard's rows. */
 export async function logInAsDemo(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Gebruikersnaam (DZRA)').fill('demo');
-  await page.getByLabel('Dealernummer').click();
-  await page.getByRole('searchbox').fill('1001');
-  await page.getByRole('button', { name: /\(1001\)$/ }).click();
-  await page.getByRole('button', { name: 'inloggen' }).click();
+  await submitLogIn(page, 'demo', '1001');
   await expect(page.locator('.row-title').first()).toBeVisible();
 }
 
