@@ -1,8 +1,11 @@
 // `npm start`: the stand-in server and the app's development server side by side. Ctrl-C stops
 // both; when either ends by itself, the other is stopped too and the exit code is passed on.
+// Both stay quiet (warnings and errors only) so the banner with the address stays in view;
+// `npm start -- --log-requests` writes one line per request of the stand-in as well.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // Other ports only when the usual ones are taken; the app is then pointed at the server's port.
@@ -10,6 +13,18 @@ const SERVER_PORT = Number(process.env.START_SERVER_PORT || 8787);
 const APP_PORT = Number(process.env.START_APP_PORT || 5173);
 const APP_URL = `http://localhost:${APP_PORT}/`;
 const SERVER_URL = `http://localhost:${SERVER_PORT}`;
+
+const FLAGS = ['--log-requests'];
+const flags = process.argv.slice(2);
+const unknown = flags.filter((flag) => !FLAGS.includes(flag));
+if (unknown.length > 0) {
+  console.error(`Unknown option ${unknown[0]}\nUsage: npm start [-- --log-requests]`);
+  process.exit(2);
+}
+const logRequests = flags.includes('--log-requests');
+
+// The demo accounts come from the seed itself, so the banner never names an account that is gone.
+const { USERS } = await tsImport('../server/seed/data.ts', import.meta.url);
 
 const children = new Map();
 let stopping = false;
@@ -66,14 +81,28 @@ async function waitFor(url, tries = 120) {
   return false;
 }
 
-start('the stand-in server', ['--import', 'tsx', 'server/index.ts', '--port', String(SERVER_PORT)]);
+start('the stand-in server', [
+  '--import',
+  'tsx',
+  'server/index.ts',
+  '--port',
+  String(SERVER_PORT),
+  ...(logRequests ? ['--log-requests'] : []),
+]);
 const appEnv =
   SERVER_PORT === 8787
     ? {}
     : { VITE_API_URL: `${SERVER_URL}/api/`, VITE_PLENKO_URL: `${SERVER_URL}/plenko/` };
 start(
   'the app (vite)',
-  [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--port', String(APP_PORT), '--strictPort'],
+  [
+    join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+    '--port',
+    String(APP_PORT),
+    '--strictPort',
+    '--logLevel',
+    logRequests ? 'info' : 'warn',
+  ],
   appEnv,
 );
 
@@ -84,8 +113,12 @@ if (ready && !stopping) {
       '',
       '────────────────────────────────────────────────────────────',
       ` Orbek QAR is running: open ${APP_URL}`,
-      ` Log in with user name "demo" and dealer 1001 (pick it in the dealer list).`,
+      ' Log in with one of the demo accounts (pick the dealer in the dealer list):',
+      ...USERS.map((user) => `   user name "${user.username}", dealer ${user.code}`),
       ` Stand-in server: ${SERVER_URL}/api/ and ${SERVER_URL}/plenko/`,
+      logRequests
+        ? ' Requests are logged below.'
+        : ' Only warnings and errors are logged; npm start -- --log-requests logs every request.',
       ' Ctrl-C stops both.',
       '────────────────────────────────────────────────────────────',
       '',

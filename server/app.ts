@@ -72,7 +72,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
   if (!isSeeded(db)) seed(db, options.dataDir);
 
   const app = Fastify({
-    logger: options.logger ? { level: 'info', stream: lineStream } : false,
+    logger: options.logger ? { level: options.logRequests ? 'info' : 'warn', stream: lineStream } : false,
     // One line per answer comes from the onResponse hook below instead.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_LIMIT,

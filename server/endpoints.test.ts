@@ -163,6 +163,15 @@ describe('answers of the application server', () => {
         url: `${file.public_path}${file.filename_thumb}`.replace('http://localhost', ''),
       });
       expect(poster.statusCode).toBe(200);
+      // The video itself: a real MP4 of a few seconds, small enough for a phone on a slow line.
+      const video = await server.app.inject({
+        method: 'GET',
+        url: file.public_url!.replace('http://localhost', ''),
+      });
+      expect(video.statusCode).toBe(200);
+      expect(video.headers['content-type']).toBe('video/mp4');
+      expect(video.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp');
+      expect(video.rawPayload.length).toBeLessThan(400_000);
     });
   });
 

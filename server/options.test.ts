@@ -22,6 +22,7 @@ describe('command line', () => {
         'https://qar.orbek.example/',
         '--login-limit',
         '0',
+        '--log-requests',
         '--fresh',
       ],
       {},
@@ -35,6 +36,7 @@ describe('command line', () => {
       host: '127.0.0.1',
       publicUrl: 'https://qar.orbek.example',
       loginLimit: 0,
+      logRequests: true,
     });
   });
 
@@ -50,6 +52,9 @@ describe('command line', () => {
       testControls: false,
       host: 'localhost',
       loginLimit: 10,
+      // Quiet unless asked: warnings and errors only.
+      logger: true,
+      logRequests: false,
       clientId: 'id-from-env',
       clientSecret: 'secret-from-env',
     });

@@ -18,8 +18,10 @@ export interface ServerOptions {
   demoPassword: string;
   /** Largest accepted upload file, in bytes. */
   maxUploadBytes: number;
-  /** Writes request and error lines to stdout. */
+  /** Writes warnings and errors to stdout. */
   logger: boolean;
+  /** Also writes one line per request (with `logger`); off by default, so the banner stays in view. */
+  logRequests: boolean;
   /**
    * Base of the public addresses the server hands out (pictures, uploads). Without it they are
    * built from the address the server listens on, never from a request's Host header.
@@ -48,6 +50,7 @@ export function defaultOptions(env: NodeJS.ProcessEnv = process.env): ServerOpti
     demoPassword: env.PLENKO_DEMO_PASSWORD || 'demo',
     maxUploadBytes: 5 * 1024 * 1024,
     logger: false,
+    logRequests: false,
     host: 'localhost',
     loginLimit: 10,
     now: () => Date.now(),
@@ -76,6 +79,7 @@ export const USAGE = `Usage: npm run server -- [options]
   --client-secret S     platform demo client secret (env PLENKO_CLIENT_SECRET)
   --public-url URL      base of the addresses handed out (default: the listening address)
   --login-limit N       log-in attempts per user name and dealer a minute (default 10; 0: no limit)
+  --log-requests        one line per request (default: warnings and errors only)
   --fresh               wipe the data folder and seed, then serve
   --reset               reseed the data folder and exit
   --help                this text`;
@@ -128,6 +132,9 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
         break;
       case '--test-controls':
         options.testControls = true;
+        break;
+      case '--log-requests':
+        options.logRequests = true;
         break;
       case '--client-id':
         options.clientId = text(flag, next());

@@ -9,10 +9,11 @@ import { storedUpload } from '../uploads';
 const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
+  '.mp4': 'video/mp4',
 };
 
-/** Seeded pictures: one optional folder and a plain file name, nothing that could leave the folder. */
-const SEEDED = /^(?:(?:news|video)\/)?[a-z0-9-]+\.(?:svg|png)$/;
+/** Seeded files: one optional folder and a plain file name, nothing that could leave the folder. */
+const SEEDED = /^(?:(?:news|video)\/)?[a-z0-9-]+\.(?:svg|png)$|^video\/[a-z0-9-]+\.mp4$/;
 
 function sendFile(reply: FastifyReply, file: string, type: string) {
   return (
@@ -20,14 +21,14 @@ function sendFile(reply: FastifyReply, file: string, type: string) {
       .type(type)
       .header('Cache-Control', 'public, max-age=3600')
       .header('X-Content-Type-Options', 'nosniff')
-      // Pictures only: an SVG opened on its own runs no script.
+      // An SVG opened on its own runs no script.
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
       .header('Cross-Origin-Resource-Policy', 'cross-origin')
       .send(fs.createReadStream(file))
   );
 }
 
-/** Serves the seeded pictures and the stored uploads. */
+/** Serves the seeded pictures and demo video, and the stored uploads. */
 export function registerFiles(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/files/uploads/:name', async (request, reply) => {
     const found = storedUpload(ctx.uploads, (request.params as { name: string }).name);

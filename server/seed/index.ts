@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { clearData, FILES_DIR, UPLOAD_DIR, type Db } from '../db';
 import { gradientPng, gradientSvg } from './images';
 import {
@@ -31,6 +32,8 @@ const KPI_TEXTS_UPDATED = '2025-04-01 10:00:00';
 const USERS_CREATED = '2025-01-02 08:00:00';
 const VIDEO_THUMB = 'rondleiding-werkplaats-thumb.svg';
 const VIDEO_FILE = 'rondleiding-werkplaats.mp4';
+/** The demo video, a few seconds of H.264 in MP4 (what both phone platforms play), kept beside the seed. */
+const VIDEO_SOURCE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media', VIDEO_FILE);
 
 /** A number from 0 up to 1, the same for the same arguments: demo figures without chance. */
 function spread(a: number, b: number, salt: number): number {
@@ -72,6 +75,7 @@ function writePictures(dataDir: string): void {
       play: true,
     }),
   );
+  fs.copyFileSync(VIDEO_SOURCE, path.join(files, 'video', VIDEO_FILE));
   for (const user of USERS) {
     if (user.photo)
       fs.writeFileSync(path.join(files, user.photo), gradientPng(200, 200, '#109AD7', '#9693C7'));

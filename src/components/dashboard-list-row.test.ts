@@ -24,7 +24,9 @@ describe('dashboard-list-row', () => {
     const wrapper = row(dashboardRow());
     expect(wrapper.find('canvas').attributes('aria-label')).toBe('75.4%');
     expect(wrapper.get('.row-title').text()).toBe('104. KPI 4');
-    expect(wrapper.get('.row-info').text().replace(/\s+/g, ' ')).toBe('Doelstelling 80% Realisatie 75.4%');
+    expect(wrapper.get('.row-info').text().replace(/\s+/g, ' ')).toBe(
+      'Doelstelling 80% Realisatie 75.4%, onder doel',
+    );
     expect(wrapper.find('.row-chevron').exists()).toBe(true);
   });
 

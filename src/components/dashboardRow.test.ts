@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MISSING_VALUE } from '../lib/kpi';
-import { NEUTRAL_COLOR, centreColor, infoLine } from './dashboardRow';
+import { Config } from '../lib/config';
+import { BELOW_ON_RED_COLOR, MISSING_VALUE } from '../lib/kpi';
+import { CENTRE_MIN_FONT_SIZE, NEUTRAL_COLOR, centreColor, infoLine, ringOptions } from './dashboardRow';
 
 describe('centreColor', () => {
   it.each([
@@ -12,6 +13,18 @@ describe('centreColor', () => {
     ['50.0', undefined, NEUTRAL_COLOR],
   ])('centre %j against norm %j is %s', (current, norm, color) => {
     expect(centreColor(current, norm)).toBe(color);
+  });
+
+  it('a dashboard ring of a red KPI below its norm has a dark centre, and a readable floor', () => {
+    const chart = {
+      current: '88.4',
+      datasets: [{ data: [96, 4], backgroundColor: [Config.kpicolors[8], '#ECECEC'] }],
+    };
+    expect(ringOptions(chart, 92).center).toMatchObject({
+      color: BELOW_ON_RED_COLOR,
+      minFontSize: CENTRE_MIN_FONT_SIZE,
+    });
+    expect(ringOptions({ ...chart, current: '93.0' }, 92).center?.color).toBe('green');
   });
 });
 

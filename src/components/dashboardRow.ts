@@ -1,6 +1,13 @@
 // The record a `dashboard-list-row` shows, and how the row draws it: the ring's options with the
 // centre text, and the info line under the title. Screens build the records; the row only reads.
-import { MISSING_VALUE, RING_ROTATION } from '../lib/kpi';
+import {
+  centreTextColor,
+  kpiStatus,
+  MISSING_VALUE,
+  NEUTRAL_COLOR,
+  RING_ROTATION,
+  type KpiStatus,
+} from '../lib/kpi';
 import type { DoughnutDataset, DoughnutOptions } from '../lib/doughnut';
 import { toNumber } from '../lib/values';
 
@@ -26,15 +33,27 @@ export interface ListRow {
   [field: string]: unknown;
 }
 
-/** Centre colour when the target is unknown or 0, so that neither green nor red claims a result. */
-export const NEUTRAL_COLOR = '#6B6B6B';
+export { NEUTRAL_COLOR };
 
-/** Green when the shown value reaches the target, red below it, neutral without a value or a target. */
-export function centreColor(current: string, norm: unknown): string {
-  const value = toNumber(current);
-  const target = toNumber(norm);
-  if (value === undefined || target === undefined || target <= 0) return NEUTRAL_COLOR;
-  return value >= target ? 'green' : 'red';
+/** The smallest centre text a 60-pixel ring still gets, where the hole leaves room for it. */
+export const CENTRE_MIN_FONT_SIZE = 12;
+
+/** Where the shown value (rounded to one decimal) stands against the target. */
+export function rowStatus(chart: Pick<ChartRecord, 'current'> | undefined, norm: unknown): KpiStatus {
+  return kpiStatus(chart?.current, norm);
+}
+
+/**
+ * Green when the shown value reaches the target, red below it (dark on a red ring), neutral
+ * without a value or a target.
+ */
+export function centreColor(current: string, norm: unknown, ringColor?: string): string {
+  return centreTextColor(kpiStatus(current, norm), ringColor);
+}
+
+/** The colour of the ring's filled segment. */
+function ringColor(chart: Partial<Pick<ChartRecord, 'datasets'>>): string | undefined {
+  return chart.datasets?.[0]?.backgroundColor?.[0];
 }
 
 /** The info line's values, or null when the target or the realised value is no number of 0 or more. */
@@ -48,16 +67,20 @@ export function infoLine(
 }
 
 /** The options of a row's ring: a 70 % hole and the realised value in the centre. */
-export function ringOptions(chart: Pick<ChartRecord, 'current'>, norm: unknown): DoughnutOptions {
+export function ringOptions(
+  chart: Pick<ChartRecord, 'current'> & Partial<Pick<ChartRecord, 'datasets'>>,
+  norm: unknown,
+): DoughnutOptions {
   return {
     cutout: '70%',
     rotation: RING_ROTATION,
     center: {
       text: chart.current === MISSING_VALUE ? MISSING_VALUE : `${chart.current}%`,
       fontSize: '40px',
-      color: centreColor(chart.current, norm),
+      color: centreColor(chart.current, norm, ringColor(chart)),
       fontStyle: '"Roboto", sans-serif',
       sidePadding: 20,
+      minFontSize: CENTRE_MIN_FONT_SIZE,
     },
   };
 }

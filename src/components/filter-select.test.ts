@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DealerEntry } from '../records';
-import { mountScreen } from '../test/harness';
+import { flushAll, mountScreen } from '../test/harness';
 import FilterSelect from './filter-select.vue';
 
 function dealers(): DealerEntry[] {
@@ -69,6 +69,17 @@ describe('open', () => {
     );
   });
 
+  it('is titled, and says "no results" right under the field, before the list', async () => {
+    const p = await picker(dealers(), { searchTitle: 'Kies uw dealer' });
+    await p.open();
+    const view = p.wrapper.get('[role="dialog"]');
+    expect(view.get('h2').text()).toBe('Kies uw dealer');
+    expect(view.attributes('aria-labelledby')).toBe(view.get('h2').attributes('id'));
+    await p.typeSearch('zzz');
+    const order = Array.from(view.element.querySelectorAll('input[type="search"], [role="status"], ul'));
+    expect(order.map((element) => element.tagName)).toEqual(['INPUT', 'P', 'UL']);
+  });
+
   it('an empty list shows the no-options text', async () => {
     const p = await picker([]);
     await p.open();
@@ -102,6 +113,26 @@ describe('choosing and closing', () => {
     expect((p.wrapper.get('input[type="search"]').element as HTMLInputElement).value).toBe('');
     const pressed = p.wrapper.findAll('.filter-select-row[aria-pressed="true"]');
     expect(pressed.map((row) => row.text())).toEqual(['Autohuis Van Dam (1001)']);
+  });
+
+  it('reopening brings the chosen entry into view', async () => {
+    const scrolled: string[] = [];
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this.textContent?.trim() ?? '');
+    };
+    try {
+      const p = await picker();
+      await p.open();
+      expect(scrolled).toEqual([]);
+      await p.typeSearch('3003');
+      await p.wrapper.get('.filter-select-row').trigger('click');
+      await p.open();
+      await flushAll();
+      expect(scrolled).toEqual(['Autobedrijf 12 Ambachten (3003)']);
+    } finally {
+      Element.prototype.scrollIntoView = original;
+    }
   });
 
   it('the back button before any choice emits no selection and empties the search', async () => {

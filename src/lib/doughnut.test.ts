@@ -60,6 +60,18 @@ describe('centre text size', () => {
     expect(measure).toHaveBeenLastCalledWith('87.5%', '40px "Roboto", sans-serif');
   });
 
+  it.each([
+    // W("87.5%" at 40px) = 50, A = 33.6: the rule gives 20; at 40px × 33.6 / 50 = 26 it would fill A.
+    ['a floor above the rule, with room', '87.5%', 24, 24],
+    ['a floor above what fits: as large as fits', '87.5%', 30, 26],
+    ['a floor below the rule: the rule', '87.5%', 12, 20],
+    // W("100.0%" at 40px) = 60: the rule gives 16, 22 fills A.
+    ['a longer text', '100.0%', 18, 18],
+  ])('%s: %s with a floor of %i is drawn at %i', (_case, text, minFontSize, expected) => {
+    const setting = { text, fontSize: '40px', sidePadding: 20, minFontSize };
+    expect(centreTextSize(setting, 21, measure).fontSize).toBe(expected);
+  });
+
   it('never exceeds the hole diameter', () => {
     expect(centreTextSize({ text: '1', fontSize: '10px' }, 21, measure).fontSize).toBe(42);
     expect(centreTextSize({ text: '' }, 21, measure).fontSize).toBe(42);

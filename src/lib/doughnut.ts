@@ -29,6 +29,11 @@ export interface CenterText {
   color?: string;
   /** Percent of the hole's diameter kept free at the sides; default 20. */
   sidePadding?: number;
+  /**
+   * A readable floor, in pixels: a text the rule makes smaller is drawn at this size as long as it
+   * still fits the hole less its side padding (else as large as fits). None by default.
+   */
+  minFontSize?: number;
 }
 
 /** A ring always fills its box, whatever the box's proportions, and has no legend and no tooltips. */
@@ -151,7 +156,16 @@ export function centreTextSize(
   const width = measure(text, `${configured} ${family}`);
   const available = diameter - (sidePadding / 100) * diameter;
   const scaled = width > 0 ? Math.floor((30 * available) / width) : Infinity;
-  return { fontSize: Math.max(0, Math.min(scaled, diameter)), family, color, text };
+  let fontSize = Math.max(0, Math.min(scaled, diameter));
+  const floor = setting.minFontSize;
+  if (typeof floor === 'number' && floor > fontSize) {
+    // The factor 30 leaves room: the text at the configured size would fill the width exactly.
+    const configuredPx = Number.parseFloat(configured);
+    const fitting =
+      width > 0 && Number.isFinite(configuredPx) ? Math.floor((configuredPx * available) / width) : floor;
+    fontSize = Math.max(fontSize, Math.min(floor, fitting, diameter));
+  }
+  return { fontSize, family, color, text };
 }
 
 /** Draws the centre text on the centre of the chart area (`donut-text-plugin`). */

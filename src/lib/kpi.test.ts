@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { currentText, MISSING_VALUE, ringValues } from './kpi';
+import { Config } from './config';
+import {
+  BELOW_ON_RED_COLOR,
+  centreTextColor,
+  currentText,
+  kpiStatus,
+  MISSING_VALUE,
+  NEUTRAL_COLOR,
+  readsAsRed,
+  ringValues,
+} from './kpi';
 
 describe('ringValues', () => {
   it.each([
@@ -44,5 +54,45 @@ describe('currentText', () => {
     ['1e3', MISSING_VALUE],
   ])('real_score %j is shown as %j', (realScore, shown) => {
     expect(currentText(realScore)).toBe(shown);
+  });
+});
+
+describe('status and centre colour', () => {
+  it.each([
+    [90, 90, 'reached'],
+    [89.99, 90, 'below'],
+    ['75.4', '80', 'below'],
+    [50, 0, 'unknown'],
+    [MISSING_VALUE, 50, 'unknown'],
+  ])('%j against %j is %s', (value, target, status) => {
+    expect(kpiStatus(value, target)).toBe(status);
+  });
+
+  // The configured colours: the last three KPIs are the red ones; orange 7 and pink 4 are not.
+  it.each(Object.entries(Config.kpicolors).map(([n, color]) => [Number(n), color, Number(n) >= 8]))(
+    'KPI %i (%s) reads as red: %s',
+    (_number, color, red) => {
+      expect(readsAsRed(color)).toBe(red);
+    },
+  );
+
+  it.each([
+    ['below on a red ring', 'below', '#D0152E', BELOW_ON_RED_COLOR],
+    ['below on an orange ring', 'below', '#EC6B1D', 'red'],
+    ['reached on a red ring', 'reached', '#D0152E', 'green'],
+    ['below without a ring colour', 'below', undefined, 'red'],
+    ['unknown', 'unknown', '#D0152E', NEUTRAL_COLOR],
+  ] as const)('%s: %s', (_case, status, ring, color) => {
+    expect(centreTextColor(status, ring)).toBe(color);
+  });
+
+  it('never takes something that is no colour for red', () => {
+    expect([undefined, '', 'red', '#E84', 'rgb(255,0,0)'].map((c) => readsAsRed(c))).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 });

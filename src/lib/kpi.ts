@@ -50,3 +50,45 @@ export function shortestDecimal(value: unknown): string | null {
   if (toNumber(value) === undefined) return null;
   return typeof value === 'number' ? String(value) : String(value).trim();
 }
+
+/** Where a value stands against its target; `unknown` without a value or a positive target. */
+export type KpiStatus = 'reached' | 'below' | 'unknown';
+
+/** The words that carry the status beside its colour, for those who cannot tell green from red. */
+export const STATUS_TEXT: Readonly<Record<Exclude<KpiStatus, 'unknown'>, string>> = {
+  reached: 'op doel',
+  below: 'onder doel',
+};
+
+/** The status of a value against a target, both read by the value rules. */
+export function kpiStatus(value: unknown, target: unknown): KpiStatus {
+  const v = toNumber(value);
+  const t = toNumber(target);
+  if (v === undefined || t === undefined || t <= 0) return 'unknown';
+  return v >= t ? 'reached' : 'below';
+}
+
+/** The centre text's colour when neither green nor red may claim a result. */
+export const NEUTRAL_COLOR = '#6B6B6B';
+
+/** A red centre text on a red ring reads as part of the ring, not as a warning: dark text instead. */
+export const BELOW_ON_RED_COLOR = '#1F2430';
+
+/** Whether a colour ("#" and six hexadecimal digits) is a saturated red: hue within 20° of red. */
+export function readsAsRed(color: string | undefined): boolean {
+  if (typeof color !== 'string' || !/^#[0-9a-f]{6}$/i.test(color)) return false;
+  const [r, g, b] = [1, 3, 5].map((start) => Number.parseInt(color.slice(start, start + 2), 16) / 255);
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const chroma = max - min;
+  if (max !== r || chroma / max < 0.4) return false;
+  const hue = (60 * (g - b)) / chroma; // from −60° to 60° when red is the largest channel
+  return Math.abs(hue) <= 20;
+}
+
+/** The centre text's colour: green when reached, red below, never red on a red ring. */
+export function centreTextColor(status: KpiStatus, ringColor?: string): string {
+  if (status === 'unknown') return NEUTRAL_COLOR;
+  if (status === 'reached') return 'green';
+  return readsAsRed(ringColor) ? BELOW_ON_RED_COLOR : 'red';
+}

@@ -9,16 +9,16 @@ const CONTROL = `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? 8799}/__contr
 
 /** The demo dealer's KPIs in KPI order, with the target and the realised value the seed gives them. */
 const DEMO_ROWS = [
-  ['1. Klanttevredenheid werkplaats', 'Doelstelling 85% Realisatie 88.4%'],
-  ['2. Klanttevredenheid verkoop', 'Doelstelling 88% Realisatie 84.1%'],
-  ["3. Marktaandeel nieuwe auto's", 'Doelstelling 12% Realisatie 13.6%'],
-  ['4. Proefritconversie', 'Doelstelling 35% Realisatie 31.2%'],
-  ['5. Leadopvolging binnen 24 uur', 'Doelstelling 90% Realisatie 92.7%'],
-  ['6. Onderhoudsretentie', 'Doelstelling 70% Realisatie 66.5%'],
-  ['7. Groei omzet onderdelen', 'Doelstelling 5% Realisatie 6.8%'],
-  ['8. Eerste keer goed', 'Doelstelling 95% Realisatie 95.0%'],
-  ['9. Afspraken op tijd', 'Doelstelling 92% Realisatie 90.0%'],
-  ['10. Aanbevelingsscore (NPS)', 'Doelstelling 60% Realisatie 57.5%'],
+  ['1. Klanttevredenheid werkplaats', 'Doelstelling 85% Realisatie 88.4%, op doel'],
+  ['2. Klanttevredenheid verkoop', 'Doelstelling 88% Realisatie 84.1%, onder doel'],
+  ["3. Marktaandeel nieuwe auto's", 'Doelstelling 12% Realisatie 13.6%, op doel'],
+  ['4. Proefritconversie', 'Doelstelling 35% Realisatie 31.2%, onder doel'],
+  ['5. Leadopvolging binnen 24 uur', 'Doelstelling 90% Realisatie 92.7%, op doel'],
+  ['6. Onderhoudsretentie', 'Doelstelling 70% Realisatie 66.5%, onder doel'],
+  ['7. Groei omzet onderdelen', 'Doelstelling 5% Realisatie 6.8%, op doel'],
+  ['8. Eerste keer goed', 'Doelstelling 95% Realisatie 95.0%, op doel'],
+  ['9. Afspraken op tijd', 'Doelstelling 92% Realisatie 90.0%, onder doel'],
+  ['10. Aanbevelingsscore (NPS)', 'Doelstelling 60% Realisatie 57.5%, onder doel'],
 ];
 
 async function control(page: Page, path: string, data?: unknown): Promise<unknown> {

@@ -38,12 +38,12 @@ export function alerts(page: Page): string[] {
   return seen;
 }
 
-/** Fills the log-in form shown with the demo user of dealer 1001 and taps "inloggen". */
-export async function submitDemoLogIn(page: Page): Promise<void> {
-  await page.getByLabel('Gebruikersnaam (DZRA)').fill('demo');
+/** Fills in the log-in form shown with a user name and a dealer picked by its number, and taps "inloggen". */
+export async function submitLogInShown(page: Page, username: string, code: string): Promise<void> {
+  await page.getByLabel('Gebruikersnaam (DZRA)').fill(username);
   await page.getByLabel('Dealernummer').click();
-  await page.getByRole('searchbox').fill('1001');
-  await page.getByRole('button', { name: /\(1001\)$/ }).click();
+  await page.getByRole('searchbox').fill(code);
+  await page.getByRole('button', { name: new RegExp(`\\(${code}\\)$`) }).click();
   await page.getByRole('button', { name: 'inloggen' }).click();
 }
 
@@ -51,6 +51,17 @@ export async function submitDemoLogIn(page: Page): Promise<void> {
 export async function logInAsDemo(page: Page): Promise<void> {
   await page.goto('/');
   await fillDemoLogIn(page);
+}
+
+/** Opens the app, fills in the log-in form and taps "inloggen". */
+export async function submitLogIn(page: Page, username: string, code: string): Promise<void> {
+  await page.goto('/');
+  await submitLogInShown(page, username, code);
+}
+
+/** Fills the log-in form shown with the demo user of dealer 1001 and taps "inloggen". */
+export async function submitDemoLogIn(page: Page): Promise<void> {
+  await submitLogInShown(page, 'demo', '1001');
 }
 
 /** Logs in as the demo user through the log-in form already shown and waits for the dashboard's rows. */

@@ -12,6 +12,9 @@ import {
   LOGIN_FAILED,
   MAIL_SENT,
   ORGANISATION_FAILED,
+  REASON_NO_CONNECTION,
+  REASON_TRY_LATER,
+  REASON_UNKNOWN_ACCOUNT,
   USER_FAILED,
   login,
   submitForm,
@@ -180,6 +183,39 @@ describe('log-in sequence on failure', () => {
     expect(w.platform.dialogs.messages[0]).toMatch(new RegExp(`^${LOGIN_FAILED} \\S`));
   });
 
+  type Reply = { status: number } | { data: unknown } | 'no connection';
+  it.each<[string, string, Reply, string, string]>([
+    ['an unknown name or dealer', '/login', { status: 401 }, LOGIN_FAILED, REASON_UNKNOWN_ACCOUNT],
+    ['an incomplete form', '/login', { status: 422 }, LOGIN_FAILED, REASON_UNKNOWN_ACCOUNT],
+    ['too many log-ins', '/login', { status: 429 }, LOGIN_FAILED, REASON_TRY_LATER],
+    ['a server fault at log-in', '/login', { status: 503 }, LOGIN_FAILED, REASON_TRY_LATER],
+    ['no connection at log-in', '/login', 'no connection', LOGIN_FAILED, REASON_NO_CONNECTION],
+    ['a log-in answer without a token', '/login', { data: { data: {} } }, LOGIN_FAILED, REASON_TRY_LATER],
+    // Refused after the log-in: not the typed name's fault.
+    ['the organisation refused', '/organisations', { status: 401 }, ORGANISATION_FAILED, REASON_TRY_LATER],
+    [
+      'no connection for the organisation',
+      '/organisations',
+      'no connection',
+      ORGANISATION_FAILED,
+      REASON_NO_CONNECTION,
+    ],
+  ])(
+    '%s: the alert ends in what a person can act on, the status goes to the log',
+    async (_case, path, reply, lead, reason) => {
+      const w = await world();
+      const method = path === '/login' ? 'POST' : 'GET';
+      if (reply === 'no connection') w.http.fail(method, path);
+      else w.http.on(method, path, reply);
+      await login(form());
+      expect(w.platform.dialogs.messages).toEqual([`${lead} ${reason}`]);
+      if (typeof reply === 'object' && 'status' in reply) {
+        const logged = vi.mocked(console.warn).mock.calls.flat();
+        expect(logged).toContainEqual(expect.objectContaining({ status: reply.status }));
+      }
+    },
+  );
+
   it.each([
     ['a failed request', { status: 500 }],
     ['an organisation answer without a record', { data: { data: null } }],
@@ -196,7 +232,7 @@ describe('log-in sequence on failure', () => {
     const w = await world();
     w.put.mockRejectedValue(new Error('kapot'));
     await login(form());
-    expect(w.platform.dialogs.messages).toEqual([`${LOCAL_STORE_FAILED} kapot`]);
+    expect(w.platform.dialogs.messages).toEqual([`${LOCAL_STORE_FAILED} ${REASON_TRY_LATER}`]);
     expect(w.platform.kv.get('token')).toBe('acc-1');
     expect(w.store.getters['user/getUserData']).toMatchObject({ id: 5 });
   });

@@ -5,11 +5,12 @@
 // answer started: once that has ended (a failure elsewhere, another tap's log-in) the run changes
 // nothing more and shows nothing.
 import { globals } from '../../globals';
-import { messageOf, requireDb, SessionEndedError } from '../../lib/errors';
+import { requireDb, SessionEndedError, UnexpectedAnswerError } from '../../lib/errors';
 import { log } from '../../lib/log';
 import { HAND_OVER_DELAY } from '../../lib/timeline';
 import { isRecord } from '../../lib/values';
-import { platform } from '../../platform';
+import { HttpError, platform } from '../../platform';
+import { NO_CONNECTION } from '../../platform/http';
 import { payloadOf } from '../../shared-modules/modules/api/ApiModel';
 import { isTokenRecord } from '../../store/modules/ApiStore';
 import { hideLoading, showLoading } from '../../viewServices';
@@ -37,10 +38,39 @@ export interface ForgotForm {
 /** How a run ended: handed over to the dashboard, stopped by a failure, or dropped with its ended session. */
 export type LoginOutcome = 'handed-over' | 'failed' | 'ended';
 
-/** A native alert with the message, one blank and the failure's message text (empty without one). */
-export async function generateErrorAlert(message: string, failure?: unknown): Promise<void> {
+/** The reasons an alert ends with: what the person can do something about. */
+export const REASON_UNKNOWN_ACCOUNT = 'gebruikersnaam of dealernummer onbekend';
+export const REASON_NO_CONNECTION = NO_CONNECTION;
+export const REASON_TRY_LATER = 'probeer het later opnieuw';
+
+/** Which request failed: only a refused log-in request says something about what was typed. */
+export type FailedStep = 'login' | 'other';
+
+/**
+ * The reason shown after an alert's message. A status code means nothing to the person at the
+ * counter, so it goes to the log: no answer at all is a missing connection, a log-in refused for
+ * what was sent (a 4xx other than "too many" or a time-out) an unknown name or dealer, anything
+ * else a server that may work again later.
+ */
+export function failureReason(failure: unknown, step: FailedStep = 'other'): string {
+  const status = failure instanceof HttpError ? failure.status : undefined;
+  if (status === 0) return REASON_NO_CONNECTION;
+  const refusedForInput =
+    status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
+  if (step === 'login' && refusedForInput) return REASON_UNKNOWN_ACCOUNT;
+  return REASON_TRY_LATER;
+}
+
+/** A native alert with the message, one blank and the reason of the failure (empty without one). */
+export async function generateErrorAlert(
+  message: string,
+  failure?: unknown,
+  step: FailedStep = 'other',
+): Promise<void> {
+  if (failure !== undefined) log.warn(`${message} (${step}):`, failure);
+  const reason = failure === undefined ? '' : failureReason(failure, step);
   try {
-    await platform.dialogs.alert({ message: `${message} ${messageOf(failure)}` });
+    await platform.dialogs.alert({ message: `${message} ${reason}` });
   } catch (error) {
     log.error('Alert could not be shown:', message, error);
   }
@@ -59,7 +89,9 @@ async function refused(form: LoginForm, failure?: unknown): Promise<LoginOutcome
   form.isLoading = false;
   form.hasError = true;
   hideLoading();
-  await generateErrorAlert(LOGIN_FAILED, failure);
+  // An answer without a token is the server's fault, not the typed name's.
+  const cause = failure ?? new UnexpectedAnswerError('The log-in answer holds no token');
+  await generateErrorAlert(LOGIN_FAILED, cause, 'login');
   return 'failed';
 }
 

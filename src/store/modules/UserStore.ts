@@ -113,17 +113,20 @@ export function userStore(
       },
     },
     actions: {
-      /** Takes the new fields at once and sends them to the server without waiting for the answer. */
-      updateUser({ commit, getters }: Context, fields: ProfileUpdate): Partial<UserRecord> {
+      /**
+       * Takes the new fields at once, before any answer, and sends them. The record never waits for
+       * the answer nor uses it; the action ends with the request, so a screen can say "saved", and
+       * never fails: a failed request is logged (and has logged the user out by then).
+       */
+      async updateUser({ commit, getters }: Context, fields: ProfileUpdate): Promise<Partial<UserRecord>> {
         commit('setUserData', { userdata: fields });
-        // The record already holds the new values; a failed request has logged the user out by the time we hear of it.
-        const failed = (error: unknown) => log.error('User store: updating the user failed:', error);
+        const record = getters.getUserData as Partial<UserRecord>;
         try {
-          services.api.communicate('PUT', 'users', fields).catch(failed);
+          await services.api.communicate('PUT', 'users', fields);
         } catch (error) {
-          failed(error);
+          log.error('User store: updating the user failed:', error);
         }
-        return getters.getUserData;
+        return record;
       },
       async updateProfilePicture(
         { commit, getters }: Context,

@@ -47,9 +47,9 @@ describe('dashboard screen', () => {
     expect(d.titles()).toEqual(['1. Leads', '2. Klanttevredenheid', '10. Proefritten']);
     const infos = d.wrapper.findAll('.row-info').map((info) => info.text().replace(/\s+/g, ' '));
     expect(infos).toEqual([
-      'Doelstelling 50% Realisatie 20.0%',
-      'Doelstelling 50% Realisatie 87.3%',
-      'Doelstelling 50% Realisatie 61.0%',
+      'Doelstelling 50% Realisatie 20.0%, onder doel',
+      'Doelstelling 50% Realisatie 87.3%, op doel',
+      'Doelstelling 50% Realisatie 61.0%, op doel',
     ]);
     expect(d.wrapper.findAll('canvas').map((ring) => ring.attributes('aria-label'))).toEqual([
       '20.0%',

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { Config } from '../../../lib/config';
+import { BELOW_ON_RED_COLOR } from '../../../lib/kpi';
 import type { KpiScoreRecord } from '../../../records';
 import {
   kpiNumberOf,
@@ -143,6 +145,14 @@ describe('ring', () => {
     const options = ringOptions(record({ score: score as number, real_score: real as number }, { norm }));
     expect(options?.center).toMatchObject({ text, color, fontSize: '30px' });
     expect(options?.cutout).toBe('80%');
+  });
+
+  it('below the norm on a red band and ring: the centre is dark, the table marks "onder doel"', () => {
+    const kpi = record({ score: 89.96, real_score: 90 }, { norm: 92 });
+    expect(ringOptions(kpi, Config.kpicolors[9])?.center?.color).toBe(BELOW_ON_RED_COLOR);
+    expect(ringOptions(kpi, Config.kpicolors[3])?.center?.color).toBe('red');
+    expect(scoreTable(kpi, 9)[1]).toMatchObject({ label: 'Realisatie', value: '89.96%', status: 'below' });
+    expect(scoreTable(record({ score: 95 }, { norm: 92 }), 9)[1].status).toBe('reached');
   });
 });
 

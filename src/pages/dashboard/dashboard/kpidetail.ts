@@ -2,12 +2,15 @@
 // score table with its sign rules, the ring, the tab texts and the trick of each usage trace.
 import type { DoughnutData, DoughnutOptions } from '../../../lib/doughnut';
 import {
+  centreTextColor,
   currentText,
+  kpiStatus,
   MISSING_VALUE,
   RING_REST_COLOR,
   RING_ROTATION,
   ringValues,
   shortestDecimal,
+  type KpiStatus,
 } from '../../../lib/kpi';
 import { isRecord, toInteger, toNumber } from '../../../lib/values';
 import type { KpiScoreRecord, TrickId } from '../../../records';
@@ -79,6 +82,8 @@ export interface ScoreItem {
   value: string;
   /** The coloured sign before the value of the change item. */
   sign?: { text: '-' | '+'; className: 'percentage neg' | 'percentage pos' };
+  /** The realised value's standing against the target, shown as a mark beside it. */
+  status?: KpiStatus;
 }
 
 function changeItem(kpi: HeldKpi, kpiId: number): ScoreItem {
@@ -102,7 +107,11 @@ function changeItem(kpi: HeldKpi, kpiId: number): ScoreItem {
 export function scoreTable(kpi: HeldKpi, kpiId: number): ScoreItem[] {
   return [
     { label: 'Doelstelling', value: kpi ? percentOrEmpty(kpi.type?.norm) : '' },
-    { label: 'Realisatie', value: kpi ? percentOrEmpty(kpi.score) : '' },
+    {
+      label: 'Realisatie',
+      value: kpi ? percentOrEmpty(kpi.score) : '',
+      status: kpi ? kpiStatus(kpi.score, kpi.type?.norm) : 'unknown',
+    },
     changeItem(kpi, kpiId),
   ];
 }
@@ -117,19 +126,23 @@ export function ringData(kpi: HeldKpi, color: string): DoughnutData | null {
   };
 }
 
-/** Centre text of the ring: coloured by `score` against the norm, not by the shown `real_score`. */
-export function centreText(kpi: KpiScoreRecord): { text: string; color: 'green' | 'red' } {
+/**
+ * Centre text of the ring: coloured by `score` against the norm, not by the shown `real_score`;
+ * below the norm red, except on a red ring, where red text would read as part of the ring.
+ */
+export function centreText(kpi: KpiScoreRecord, ringColor?: string): { text: string; color: string } {
   const current = currentText(kpi.real_score);
   const score = toNumber(kpi.score);
   const norm = toNumber(kpi.type?.norm);
-  const color = score !== undefined && norm !== undefined && score >= norm ? 'green' : 'red';
+  const reached = score !== undefined && norm !== undefined && score >= norm;
+  const color = centreTextColor(reached ? 'reached' : 'below', ringColor);
   return { text: current === MISSING_VALUE ? MISSING_VALUE : `${current}%`, color };
 }
 
 /** The ring's options: a thinner ring than the dashboard's, and the centre text. */
-export function ringOptions(kpi: HeldKpi): DoughnutOptions | null {
+export function ringOptions(kpi: HeldKpi, ringColor?: string): DoughnutOptions | null {
   if (!kpi) return null;
-  const centre = centreText(kpi);
+  const centre = centreText(kpi, ringColor);
   return {
     cutout: '80%',
     rotation: RING_ROTATION,

@@ -128,6 +128,20 @@ describe('news detail', () => {
     expect(traces()).toEqual([99]);
   });
 
+  it('opened before the news have loaded, shows its item when they arrive, without a second trace', async () => {
+    const mounted = await mountScreen(TabHost, {
+      route: { name: 'dashboard-news-detail', params: { id: 3 } },
+      globals: { PlenkoLog: { trace } },
+    });
+    expect(find(mounted, 'h1').text()).toBe('');
+    mounted.store.commit('news/setNews', items);
+    await flushAll();
+    expect(find(mounted, 'h1').text()).toBe('Bericht 3');
+    expect(find(mounted, 'video').attributes('src')).toBe('https://cdn.example/v.mp4');
+    expect(mounted.store.getters['navbar/getWindowTitle']).toBe('Nieuws');
+    expect(traces()).toEqual([3]);
+  });
+
   it('records one trace per display, and none for a change of id while shown', async () => {
     const mounted = await open(1);
     await mounted.router.push({ name: 'dashboard-news' });

@@ -5,6 +5,7 @@ import type { PlatformId } from '../../../platform';
 import type { UserRecord } from '../../../records';
 import { flushAll, mountScreen, type Mounted } from '../../../test/harness';
 import { answer } from '../../../test/storeHarness';
+import { NOT_SAVED_ALERT, NOT_SAVED_TEXT, SAVED_NOTE_SHOWN, SAVED_TEXT } from './profile';
 
 const UPLOAD_ALERT = 'Er is een fout onstaan bij het uploaden van uw profielfoto';
 const jan: UserRecord = {
@@ -86,6 +87,52 @@ describe('profile fields', () => {
     mounted.store.commit('user/setUserData', { userdata: { push: 0 } });
     await flushAll();
     expect((mounted.wrapper.find('input[name="push"]').element as HTMLInputElement).checked).toBe(true);
+  });
+});
+
+describe('what the screen says after a change', () => {
+  const note = (mounted: Mounted, index: number) => mounted.wrapper.findAll('.save-note')[index].text();
+
+  it('says "Opgeslagen" beside the field once the server took it, and lets it go again', async () => {
+    vi.useFakeTimers();
+    try {
+      const mounted = await open();
+      let answerNow: (value: unknown) => void = () => undefined;
+      mounted.api.communicate.mockImplementation(() => new Promise((resolve) => (answerNow = resolve)));
+      await mounted.wrapper.find('input[name="email"]').setValue('jan@elders.example');
+      expect(note(mounted, 1)).toBe('');
+      answerNow(answer({}));
+      await flushAll();
+      expect(note(mounted, 1)).toBe(SAVED_TEXT);
+      expect(note(mounted, 0)).toBe('');
+      await vi.advanceTimersByTimeAsync(SAVED_NOTE_SHOWN);
+      expect(note(mounted, 1)).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('says so when a save failed, and the alert tells what to do', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const mounted = await open();
+    // As the facade does: the failed request ends the session before the store hears of it.
+    mounted.api.communicate.mockImplementation(async () => {
+      mounted.store.commit('user/setLoggedIn', false);
+      throw new Error('Request failed');
+    });
+    await mounted.wrapper.find('input[name="push"]').setValue(false);
+    await flushAll();
+    expect(note(mounted, 3)).toBe(NOT_SAVED_TEXT);
+    expect(mounted.platform.dialogs.messages).toEqual([NOT_SAVED_ALERT]);
+  });
+
+  it('draws the push setting as a switch with its state', async () => {
+    const mounted = await open();
+    const push = mounted.wrapper.find('input[name="push"]');
+    expect(push.attributes('role')).toBe('switch');
+    expect((push.element as HTMLInputElement).checked).toBe(true);
+    const label = mounted.wrapper.find(`label[for="${push.attributes('id')}"]`);
+    expect(label.text()).toBe('Pushberichten');
   });
 });
 

@@ -1,4 +1,5 @@
-// The profile screen's settings for the camera and the record it sends on a change.
+// The profile screen's settings for the camera, the record it sends on a change, and what it says
+// once a change has been sent.
 import type { CameraOptions } from '../../../platform';
 import { optionalText } from '../../../lib/values';
 import type { ProfileUpdate } from '../../../records';
@@ -23,3 +24,12 @@ export function profileUpdate(
   update.push = push;
   return update;
 }
+
+/** The short note beside a field whose change the server took. */
+export const SAVED_TEXT = 'Opgeslagen';
+/** The note beside a field whose change did not reach the server. */
+export const NOT_SAVED_TEXT = 'Niet opgeslagen';
+/** The alert after a failed save: the failed request has ended the session, so it says what to do. */
+export const NOT_SAVED_ALERT = 'Uw wijziging is niet opgeslagen. Log opnieuw in en probeer het nog eens.';
+/** How long "Opgeslagen" stays, in ms: long enough to read, short enough not to linger. */
+export const SAVED_NOTE_SHOWN = 2500;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config, type ApiConfig } from '../../../lib/config';
 import { HttpError, platform } from '../../../platform';
 import { API, leakedSecrets, SECRETS, setUpSession, type SessionHarness } from '../../../test/sessionHarness';
@@ -140,12 +140,14 @@ describe('statuses', () => {
     expect(answer).toEqual({ status, headers: { etag: 'W/"7"' }, data: { data: [1] } });
   });
 
-  it('304 is an answer with an empty body and the warning "Call was cached."', async () => {
+  it('304 is an answer with an empty body, logged as information "Call was cached."', async () => {
     h.http.queue({ status: 304, data: 'stale' });
     const answer = await ApiModel.get('organisations/improvements');
     expect(answer.status).toBe(304);
     expect(answer.data).toBeNull();
-    expect(h.logged()).toContain('Call was cached.');
+    // An answer, not a warning: the warnings stay for what needs a look.
+    expect(vi.mocked(console.log).mock.calls.flat()).toContain('Call was cached.');
+    expect(vi.mocked(console.warn).mock.calls.flat()).not.toContain('Call was cached.');
   });
 
   it.each([

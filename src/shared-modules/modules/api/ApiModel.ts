@@ -137,7 +137,7 @@ async function send(
     throw failure;
   }
   if (response.status === 304) {
-    log.warn('Call was cached.');
+    log.info('Call was cached.');
     response = { ...response, data: null };
   } else if (response.status < 200 || response.status > 299) {
     const failure = new HttpError(refusalText(response.status), response.status, response);
