@@ -1,10 +1,9 @@
 // A small Plenko client for tests of the client's modules: a real `Database` with the client's
 // tables, the modules wired as the client wires them, and a `_communicate` that records every
-// request and hands it to a sender of the test's choosing (an answer table in unit tests, real
-// HTTP in the browser test). It imports nothing from Vitest, so a browser page can use it too.
-import { Config } from '../lib/config';
+// request and hands it to a sender of the test's choosing (an answer table, a fake platform).
 import { Database, type TableSchema } from '../shared-modules/modules/database/database';
 import { Mail } from '../shared-modules/modules/plenko/v2/mail';
+import { plenkoTables } from '../shared-modules/modules/plenko/v2/plenko';
 import { Settings } from '../shared-modules/modules/plenko/v2/settings';
 import { Track } from '../shared-modules/modules/plenko/v2/track';
 import { Trick } from '../shared-modules/modules/plenko/v2/trick';
@@ -15,29 +14,8 @@ import type {
 } from '../shared-modules/modules/plenko/v2/types';
 import { uploadFile } from '../shared-modules/modules/plenko/v2/upload';
 
-/** The client's tables and indexes. */
-export const CLIENT_TABLES: TableSchema = {
-  logs: { indexes: { by_id: 'id', by_sent: 'sent', by_trick_id: 'trick_id' } },
-  // The content tables have the indexes of the app's own.
-  tracks: Config.db.tables.tracks,
-  label_track_tricks: {
-    indexes: {
-      label_track_trick: ['label_id', 'track_id', 'trick_id'],
-      by_label_id: 'label_id',
-      by_track_id: 'track_id',
-      by_trick_id: 'trick_id',
-    },
-  },
-  tricks: Config.db.tables.tricks,
-  trick_categories: {
-    indexes: {
-      trick_category: ['trick_id', 'category_id'],
-      by_trick_id: 'trick_id',
-      by_category_id: 'category_id',
-    },
-  },
-  categories: { indexes: { by_id: 'id', by_parent_id: 'parent_id', by_name: 'name', by_type: 'type' } },
-};
+/** The client's tables and indexes, as the client opens them. */
+export const CLIENT_TABLES: TableSchema = plenkoTables();
 
 /** One request as a module sent it. */
 export interface SentRequest {

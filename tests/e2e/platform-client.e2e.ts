@@ -1,8 +1,8 @@
-// The platform client's content modules in Chromium, against the stand-in's platform API with real
-// HTTP and a real IndexedDB: a token-mode client made with the app's session token loads the
-// content into "plenko_orbek", fills the category tables, changes the profile photo through an
-// upload, sends a mail and registers a device. The page is built here with Vite and served on a
-// port of its own; the stand-in accepts any local origin.
+// The app's platform client in Chromium, against the stand-in's platform API with real HTTP and a
+// real IndexedDB: a token-mode client made with the app's session token opens its database
+// "plenko_orbek", loads the content into it, fills the category tables, changes the profile photo
+// through an upload, sends a mail and registers a device. The page is built here with Vite and
+// served on a port of its own; the stand-in accepts any local origin.
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -124,6 +124,7 @@ test.beforeEach(async ({ page }) => {
   await page.goto(pageUrl);
   await page.waitForFunction(() => typeof window.platformClient !== 'undefined');
   await page.evaluate(([base, bearer]) => window.platformClient.open(base, bearer), [PLATFORM, token]);
+  expect(await page.evaluate(() => window.platformClient.client!.initialised)).toBe(1);
   expect(errors).toEqual([]);
 });
 
@@ -192,6 +193,13 @@ test('Settings.updateProfilePhoto uploads a picture and ends with the new photo_
   page,
   request,
 }) => {
+  // What went over the wire, as "METHOD action"; the browser's own preflights left out.
+  const sent: string[] = [];
+  const api = `${PLATFORM}v1/`;
+  page.on('request', (r) => {
+    if (r.url().startsWith(api) && r.method() !== 'OPTIONS')
+      sent.push(`${r.method()} ${r.url().slice(api.length)}`);
+  });
   const result = await page.evaluate(async () => {
     const canvas = new OffscreenCanvas(16, 16);
     const context = canvas.getContext('2d')!;
@@ -205,11 +213,11 @@ test('Settings.updateProfilePhoto uploads a picture and ends with the new photo_
       start: () => steps.push('start'),
       busy: () => steps.push('busy'),
     });
-    return { user, steps, requests: window.platformClient.client!.requests };
+    return { user, steps };
   });
   expect(result.steps).toEqual(['start', 'busy']);
   // The object is stored after the stand-in's processing delay: checked until then, 2 s apart.
-  expect(result.requests.join(', ')).toMatch(/^POST objects, (GET objects\/\d+, )+PUT users$/);
+  expect(sent.join(', ')).toMatch(/^POST objects, (GET objects\/\d+, )+PUT users$/);
   const photoUrl = result.user!.photo_url!;
   expect(photoUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/uploads\/[0-9a-f]{24}\.png$/);
   const self = await request.get(`${SERVER}/api/tobel/users/self`, {
@@ -233,10 +241,17 @@ test('Mail.sendMail reaches the mail record of the stand-in', async ({ page }) =
 });
 
 test('toggleDevice registers the device identity the test set', async ({ page }) => {
+  // In a browser the client's identity is the one kept in "custom_uuid", on platform "browser".
+  const identity = await page.evaluate(() => {
+    const { os, model, uuid } = window.platformClient.client!;
+    return { os, model, uuid, kept: localStorage.getItem('custom_uuid'), agent: navigator.userAgent };
+  });
+  expect(identity).toMatchObject({ os: 'browser', model: identity.agent, uuid: identity.kept });
+  expect(identity.kept).toMatch(/^\d+$/);
   const uuid = `e2e-${Date.now()}`;
   await page.evaluate((id) => {
     const client = window.platformClient.client!;
-    Object.assign(client, { os: 'android', model: 'Pixel 8', uuid: id });
+    client.setDevice({ platform: 'android', model: 'Pixel 8', uuid: id });
     return client.toggleDevice();
   }, uuid);
   expect(serverRows('SELECT os, model FROM devices WHERE uuid = ?', uuid)).toEqual([

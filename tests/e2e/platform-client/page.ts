@@ -1,47 +1,26 @@
-// The page of the platform-client browser test: the client's content modules over a token-mode
-// client that sends every request with real HTTP to the platform API, as the app's client does:
-// the versioned path, "Accept", a JSON body with its content type, and the bearer token.
-import { createHttp } from '../../../src/platform/http';
-import { HttpError } from '../../../src/platform/types';
-import { isRecord } from '../../../src/records';
-import { openTestClient, type SentRequest, type TestPlenkoClient } from '../../../src/test/plenkoClient';
+// The page of the platform-client browser test: the app's own platform client in token mode, with
+// the web platform services, sending every request with real HTTP to the platform API at the base
+// the test gives.
+import { Plenko } from '../../../src/shared-modules/modules/plenko/v2/plenko';
 
 declare global {
   interface Window {
     platformClient: {
-      /** Opens the client (and its database "plenko_orbek") for the platform at `base` with the token. */
+      /** Makes the client for the platform at `base` with the token; settles once its database "plenko_orbek" is open. */
       open(base: string, token: string): Promise<void>;
-      client?: TestPlenkoClient;
+      client?: Plenko;
     };
   }
 }
 
-function realHttp(base: string, token: string) {
-  const http = createHttp();
-  return async ({ method, action, data, headers }: SentRequest): Promise<unknown> => {
-    const multipart = data instanceof FormData;
-    const json = !multipart && (method === 'POST' || method === 'PUT');
-    const answer = await http.request({
-      method,
-      url: `${base}v1/${action}`,
-      headers: {
-        ...headers,
-        ...(json ? { 'Content-type': 'application/json' } : {}),
-        Accept: 'application/json',
-        Authorization: `Bearer ${token}`,
-      },
-      body: method === 'GET' ? undefined : multipart ? data : JSON.stringify(data),
-    });
-    if (answer.status < 200 || answer.status > 299) {
-      throw new HttpError(`${method} ${action}: ${answer.status}`, answer.status, answer);
-    }
-    if (isRecord(answer.data) && answer.data.result === 'error') throw answer.data;
-    return answer.data;
-  };
-}
-
 window.platformClient = {
-  async open(base, token) {
-    window.platformClient.client = await openTestClient(realHttp(base, token));
+  open(base, token) {
+    return new Promise((resolve) => {
+      window.platformClient.client = new Plenko('orbek', 'live', null, null, null, null, {
+        access_token: token,
+        custom_url: `${base}v1/`,
+        onInitialised: () => resolve(),
+      });
+    });
   },
 };

@@ -129,8 +129,8 @@ function environmentRecord(): PlenkoEnvironment {
   };
 }
 
-/** A copy of the table schema, so no caller can change the client's. */
-function tables(): TableSchema {
+/** A copy of the client's table schema, so no caller can change the client's. */
+export function plenkoTables(): TableSchema {
   return Object.fromEntries(
     Object.entries(TABLES).map(([table, { indexes }]) => [table, { indexes: { ...indexes } }]),
   );
@@ -238,7 +238,7 @@ export class Plenko implements PlenkoClient {
     return {
       live: environmentRecord(),
       test: environmentRecord(),
-      db: { tables: tables() },
+      db: { tables: plenkoTables() },
       messages: {
         not_ready: [
           'Plenko has not been properly initialised yet!',
