@@ -2,6 +2,7 @@ import { isProxy, reactive } from 'vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
 import { log } from '../lib/log';
+import { ApiWrapper } from '../models/ApiWrapper';
 import type { ServerTrick, StoredTrick } from '../records';
 import type { Database, StoredRecord } from '../shared-modules/modules/database/database';
 import {
@@ -326,5 +327,15 @@ describe('the time of the last sync', () => {
     api.communicate.mockRejectedValueOnce(new Error('Request failed with status 500'));
     await sync();
     expect(lastSync()).toBe(taken);
+  });
+
+  it('is not taken by a sync that outlived its session, so no time lands in the next session', async () => {
+    let finish!: (value: unknown) => void;
+    api.communicate.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const running = sync();
+    ApiWrapper.newSession();
+    finish(answer([makeTrack({ id: 1 })]));
+    await running;
+    expect(lastSync()).toBeNull();
   });
 });

@@ -99,6 +99,7 @@ export function syncActions(services: StoreServices) {
   return {
     /** Runs the content sync; it never fails (failures are logged). */
     async getAllData(context: Context): Promise<StoredRecord[] | undefined> {
+      const session = services.api.session();
       try {
         const answer = await services.api.communicate('GET', 'tobel/tracks/all/tricks');
         const body = answer?.data;
@@ -116,7 +117,8 @@ export function syncActions(services: StoreServices) {
             log.warn('Content sync: clearing a table failed:', outcome.reason);
         }
         const stored = await addNewsToDB(context, db, tracks);
-        context.commit('setLastSync', Date.now());
+        // A sync that outlived its session must not write its time into the next one's store.
+        if (services.api.isCurrent(session)) context.commit('setLastSync', Date.now());
         return stored;
       } catch (error) {
         log.error('error catching all tracks: ', error);

@@ -1,9 +1,9 @@
 // Content the demo data never gives, sent through the stand-in's test controls: news tricks that
 // carry no id of their own (one of them in two tracks), and a KPI type whose id is not its number.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { contentRule, tricksWithoutOwnIds } from '../../server/contentFixtures';
 import type { KpiScoreRecord, OrganisationRecord } from '../../src/records';
-import { alerts, control, logInAsDemo, openTab } from './screens-helpers';
+import { alerts, control, logInAsDemo, openTab, test } from './screens-helpers';
 
 let uncaught: string[] = [];
 

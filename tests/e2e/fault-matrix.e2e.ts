@@ -4,8 +4,8 @@
 // what the key-value store holds, the local tables as they were, and no uncaught error. The faults
 // go through the stand-in's test controls; a cut-off connection is made in the browser, since the
 // stand-in always answers.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { control, openTab, requests, submitDemoLogIn } from './screens-helpers';
+import { expect, type Browser, type Page } from '@playwright/test';
+import { control, openTab, requests, submitDemoLogIn, test } from './screens-helpers';
 
 const FAULTS = ['500', '401', 'aborted', 'not JSON', 'no data', 'slow'] as const;
 type Fault = (typeof FAULTS)[number];
@@ -19,6 +19,7 @@ const LOGIN_FAILED = 'Er iets fout gegaan bij het inloggen!';
 const USER_FAILED =
   'Er is iets fout gegaan bij het ophalen van de gebruikersgegevens. Probeer het later opnieuw of neem contact op.';
 const ORGANISATION_FAILED = 'Er iets fout gegaan bij het initialiseren van de app!';
+const NOT_SAVED = 'Uw wijziging is niet opgeslagen. Log opnieuw in en probeer het nog eens.';
 const MAIL_SENT = 'Er is een mail verstuurd naar het desbetreffende mail adres';
 
 type Screen = 'login' | 'forgot' | 'dashboard' | 'competition' | 'position' | 'profile';
@@ -127,6 +128,8 @@ const ENDPOINTS: Endpoint[] = [
       await name.fill('Demo Gebruiker');
       await name.press('Enter');
     },
+    // The log-in form that the failure brings says why the person is there.
+    alerts: alertOn(['500', '401', 'aborted'], NOT_SAVED),
     ends: { ...refused('login'), otherwise: 'profile' },
   },
   // Last: the slow refresh reaches the stand-in, which rotates the session's tokens.

@@ -3,8 +3,8 @@
 // red on a red ring and carry their status in words, a push switch, a dealer picker that keeps its
 // answer above the keyboard and its choice in view, a news item that survives a reload and plays
 // its video, and log-in alerts that say what to do.
-import { expect, test, type Page } from '@playwright/test';
-import { alerts, control, logInAsDemo, openTab, requests, submitLogIn } from './screens-helpers';
+import { expect, type Page } from '@playwright/test';
+import { alerts, control, logInAsDemo, openTab, requests, submitLogIn, test } from './screens-helpers';
 
 const SIZES = [
   { width: 390, height: 844 },

@@ -3,8 +3,8 @@
 // the session, a news item added on the server shows after a mouse pull of the news list, the
 // offline banner follows the network, and the last-update line survives a reload.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { alerts, control, logInAsDemo, openTab, requests } from './screens-helpers';
+import { expect, type Page } from '@playwright/test';
+import { alerts, control, logInAsDemo, openTab, requests, test } from './screens-helpers';
 
 test.use({ hasTouch: true, timezoneId: 'Europe/Amsterdam' });
 

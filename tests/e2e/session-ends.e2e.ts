@@ -1,8 +1,8 @@
 // How a session ends in a real browser against the stand-in: a log-out while a token refresh is
 // still on its way stays a log-out, and a content sync that fails right after the log-in leaves the
 // log-in form usable, not covered by the loading overlay.
-import { expect, test, type Page } from '@playwright/test';
-import { alerts, control, logInAsDemo, openTab, requests, submitDemoLogIn } from './screens-helpers';
+import { expect, type Page } from '@playwright/test';
+import { alerts, control, logInAsDemo, openTab, requests, submitDemoLogIn, test } from './screens-helpers';
 
 let uncaught: string[] = [];
 

@@ -2,8 +2,8 @@
 // each reach the platform once, with the session token, the preview's identity and the position;
 // traces recorded offline wait in the client's "logs" table and go in one request once online; a
 // reload loses none; and a new log-in brings a new client with the new token.
-import { expect, test, type Page } from '@playwright/test';
-import { control, fillDemoLogIn, logInAsDemo, openTab, requests } from './screens-helpers';
+import { expect, type Page } from '@playwright/test';
+import { control, fillDemoLogIn, logInAsDemo, openTab, requests, test } from './screens-helpers';
 
 const POSITION = { latitude: 52.0907, longitude: 5.1214 };
 const ISO_UTC_MS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;

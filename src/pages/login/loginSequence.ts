@@ -7,6 +7,7 @@
 import { globals } from '../../globals';
 import { requireDb, SessionEndedError, UnexpectedAnswerError } from '../../lib/errors';
 import { log } from '../../lib/log';
+import type { Session } from '../../models/ApiWrapper';
 import { HAND_OVER_DELAY } from '../../lib/timeline';
 import { isRecord } from '../../lib/values';
 import { HttpError, platform } from '../../platform';
@@ -102,10 +103,13 @@ function ended(form: LoginForm, overlayShown: boolean): LoginOutcome {
   return 'ended';
 }
 
-// Right after the route change: the session's Plenko client, then its position helper.
-function startSessionServices(accessToken: string): void {
+// Right after the route change: the session's Plenko client, then its position helper. They are
+// a chunk of their own; a session that ended while it was on its way gets none.
+function startSessionServices(accessToken: string, session: Session): void {
   import('../../lib/sessionServices')
-    .then(({ createSessionServices }) => createSessionServices(accessToken))
+    .then(({ createSessionServices }) => {
+      if (globals.ApiWrapper.isCurrent(session)) createSessionServices(accessToken);
+    })
     .catch((error: unknown) => log.error('Starting the session services failed:', error));
 }
 
@@ -175,7 +179,7 @@ export async function login(form: LoginForm): Promise<LoginOutcome> {
     globals.router
       .replace({ name: 'dashboard' })
       .catch((error: unknown) => log.error('Opening the dashboard failed:', error))
-      .finally(() => startSessionServices(accessToken));
+      .finally(() => startSessionServices(accessToken, session));
   }, HAND_OVER_DELAY);
   return 'handed-over';
 }
