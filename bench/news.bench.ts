@@ -7,6 +7,7 @@ import { Config } from '../src/lib/config';
 import { installPlatform } from '../src/platform';
 import type { NewsItem } from '../src/records';
 import { Database } from '../src/shared-modules/modules/database/database';
+import { ApiWrapper } from '../src/models/ApiWrapper';
 import { createAppStore } from '../src/store';
 import { selectNews } from '../src/store/modules/NewsStore';
 import { memoryKv } from './kv';
@@ -65,7 +66,7 @@ export const bench: Bench = {
     installPlatform({ kv: memoryKv() });
     const db = await openStore();
     globals.db = db;
-    const store = createAppStore();
+    const store = createAppStore({ api: ApiWrapper, database: () => globals.db });
     globals.store = store;
     const records = Array.from({ length: COUNT }, (_, n) => trick(n));
     await db.putBatch('tricks', 'by_id', records);

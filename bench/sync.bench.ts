@@ -8,6 +8,7 @@ import { globals } from '../src/globals';
 import { Config } from '../src/lib/config';
 import { installPlatform, type KeyValueStore } from '../src/platform';
 import { Database } from '../src/shared-modules/modules/database/database';
+import { ApiWrapper } from '../src/models/ApiWrapper';
 import { createAppStore } from '../src/store';
 import { dateText } from '../src/store/sync';
 import type { Bench } from './types';
@@ -80,7 +81,7 @@ function done(tx: IDBTransaction): Promise<void> {
 
 /** The sync through the store: returns [until the sync resolved, until the tables hold everything]. */
 async function throughSync(db: Database, tricks: number): Promise<[number, number]> {
-  const store = createAppStore();
+  const store = createAppStore({ api: ApiWrapper, database: () => globals.db });
   globals.store = store;
   const puts: Promise<unknown>[] = [];
   const put = Database.prototype.put;
@@ -106,7 +107,7 @@ async function throughSync(db: Database, tricks: number): Promise<[number, numbe
 
 /** The sync's own work (dates, KPI store, the calls) over a table store that does nothing. */
 async function inMemoryOnly(tricks: number): Promise<number> {
-  const store = createAppStore();
+  const store = createAppStore({ api: ApiWrapper, database: () => globals.db });
   globals.store = store;
   const db = globals.db;
   globals.db = {
