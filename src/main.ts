@@ -16,7 +16,7 @@ import { initPlatform, platform } from './platform';
 import { createAppRouter } from './routes';
 import { Database } from './shared-modules/modules/database/database';
 import type { TableSchema } from './shared-modules/modules/database/schema';
-import { createAppStore } from './store';
+import { createAppStore, loadContent } from './store';
 import type { RootState } from './store/types';
 import { installViewServices, setAppVersion } from './viewServices';
 import { connectServices } from './wiring';
@@ -75,7 +75,9 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
   // The store is given the facade and reads `db` once it is published; the router is given the
   // session check and the store; the session and the facade are joined here (see wiring.ts).
   const store = createAppStore({ api: ApiWrapper, database: () => globals.db });
-  const router = options.router ?? createAppRouter({ checkAuth: () => Auth.checkAuth(), store });
+  const router =
+    options.router ??
+    createAppRouter({ checkAuth: () => Auth.checkAuth(), store, beforeSignedIn: () => loadContent(store) });
   connectServices(store, router);
   globals.store = store;
   globals.router = router;

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory } from 'vue-router';
+import { createAppRouter } from './routes';
 import { setupApp } from './test/harness';
 
 const protectedRoutes: [string, Record<string, string>?][] = [
@@ -133,5 +135,37 @@ describe('the bar after each navigation', () => {
       'navbar/setShowRightButton=false',
       'navbar/setWindowTitle=Welkom',
     ]);
+  });
+});
+
+describe('what the signed-in screens need', () => {
+  function routerWaiting() {
+    let finish = () => {};
+    const beforeSignedIn = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const store = { commit: vi.fn() };
+    const router = createAppRouter(
+      { checkAuth: async () => true, store, beforeSignedIn },
+      createMemoryHistory(),
+    );
+    return { router, beforeSignedIn, finish: () => finish() };
+  }
+
+  it.each(protectedRoutes)('is loaded before %s is shown', async (name, params) => {
+    const { router, beforeSignedIn, finish } = routerWaiting();
+    let done = false;
+    const navigation = router.push({ name, params }).then(() => (done = true));
+    await vi.waitFor(() => expect(beforeSignedIn).toHaveBeenCalledTimes(1));
+    expect(done).toBe(false);
+    expect(router.currentRoute.value.name).not.toBe(name);
+    finish();
+    await navigation;
+    expect(router.currentRoute.value.name).toBe(name);
+  });
+
+  it('is not waited for by the forgotten-details form', async () => {
+    const { router, beforeSignedIn } = routerWaiting();
+    await router.push({ name: 'forgotpassword' });
+    expect(router.currentRoute.value.name).toBe('forgotpassword');
+    expect(beforeSignedIn).not.toHaveBeenCalled();
   });
 });

@@ -116,6 +116,8 @@ export interface RouterServices {
   /** Succeeds when the session is valid (after a refresh when it had expired); fails otherwise. */
   checkAuth: () => Promise<unknown>;
   store: Pick<Store<RootState>, 'commit'>;
+  /** Loads what the signed-in screens need besides their own code (the store's data modules). */
+  beforeSignedIn?: () => Promise<unknown>;
 }
 
 /** Decides one navigation: go ahead (true) or turn it to another route. The turned one is guarded again. */
@@ -156,6 +158,10 @@ export function createAppRouter(
 ): Router {
   const router = createRouter({ history, routes });
   router.beforeEach((to) => guard(to, services.checkAuth));
+  // Resolved with the screen's own chunk, so no signed-in screen is drawn before its data modules.
+  router.beforeResolve(async (to) => {
+    if (to.matched.some((record) => record.meta.auth === true)) await services.beforeSignedIn?.();
+  });
   router.afterEach((to, _from, failure) => {
     if (!failure) setNavbar(services.store, ownMeta(to));
   });

@@ -6,7 +6,7 @@ import type { Router } from 'vue-router';
 import type { Store } from 'vuex';
 import { Auth } from './lib/auth';
 import { ApiWrapper } from './models/ApiWrapper';
-import { refreshWhenResumed } from './store/refresh';
+import { refreshWhenResumed } from './store/resume';
 import type { RootState } from './store/types';
 
 /** Joins session, facade and store; start-up runs it once, before the facade's `init`. */

@@ -1,7 +1,6 @@
 // Picks the platform services: the web ones in the desktop preview (and in unit tests), the
 // native ones inside a phone shell. Tests replace single services with `installPlatform`.
 import { createWebApp, nativeApp } from './app';
-import { nativeCamera } from './camera';
 import { nativeDevice } from './device';
 import { createWebDialogs, nativeDialogs } from './dialogs';
 import { createHttp } from './http';
@@ -41,7 +40,8 @@ export async function nativePlatform(platformId: PlatformId): Promise<Platform> 
     nativeDialogs(),
     nativeApp(platformId),
     nativeDevice(),
-    nativeCamera(),
+    // Only the profile's picture uses it: its code stays out of the first load of the web page.
+    import('./camera').then(({ nativeCamera }) => nativeCamera()),
     nativePosition(),
     nativeNetwork(),
   ]);

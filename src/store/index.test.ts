@@ -6,7 +6,8 @@ import type { HttpResponse } from '../platform';
 import type { Database } from '../shared-modules/modules/database/database';
 import { installFakePlatform, type FakePlatform } from '../test/fakePlatform';
 import { testServices } from '../test/storeHarness';
-import { createAppStore } from './index';
+import { registerContent } from './content';
+import { createAppStore, loadContent } from './index';
 import type { RootState } from './types';
 
 let fakes: FakePlatform;
@@ -26,7 +27,9 @@ const dealer = (id: number) => ({ id, name: `Dealer ${id}`, code: String(1000 + 
 
 beforeEach(() => {
   fakes = installFakePlatform();
+  // The store as a signed-in screen finds it: with its signed-in part registered.
   store = createAppStore(testServices);
+  registerContent(store, testServices);
   globals.store = store;
   globals.db = undefined;
 });
@@ -44,6 +47,40 @@ describe('initial root state', () => {
     for (const name of ['navbar', 'user', 'groupRanking', 'kpi', 'api', 'competition', 'news']) {
       expect(store.hasModule(name)).toBe(true);
     }
+  });
+});
+
+describe('the signed-in part', () => {
+  const moduleNames = (of: Store<RootState>) => Object.keys(of.state).filter((key) => of.hasModule(key));
+
+  it('is absent from a new store and registered in its fixed order, once, when loaded', async () => {
+    const fresh = createAppStore(testServices);
+    expect(moduleNames(fresh)).toEqual(['navbar', 'user', 'api']);
+    await Promise.all([loadContent(fresh), loadContent(fresh)]);
+    await loadContent(fresh);
+    expect(moduleNames(fresh)).toEqual([
+      'navbar',
+      'user',
+      'api',
+      'groupRanking',
+      'kpi',
+      'competition',
+      'news',
+    ]);
+  });
+
+  it('is loaded by its root actions on a store that lacks it', async () => {
+    const fresh = createAppStore(testServices);
+    await expect(fresh.dispatch('getTrickById', 1)).rejects.toBeInstanceOf(DatabaseNotOpenError);
+    expect(fresh.hasModule('kpi')).toBe(true);
+  });
+
+  it('lets log-out reset a store that never loaded it', () => {
+    const fresh = createAppStore(testServices);
+    const committed: string[] = [];
+    fresh.subscribe((mutation) => committed.push(mutation.type));
+    fresh.dispatch('resetStores');
+    expect(committed).toEqual(['user/resetStore']);
   });
 });
 

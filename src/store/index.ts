@@ -1,22 +1,17 @@
 // The central state store: the root state, its seven modules, and the persistence plugin. The
 // store is given the facade and the local table store (services.ts) and fills its state from the
-// key-value store once, here, when it is created.
+// key-value store once, here, when it is created. The four modules of the dashboard's data and the
+// root actions of the content sync and the refresh are a chunk of their own (content.ts), loaded
+// before the first signed-in screen: the log-in form does not carry them.
 import { createStore, type ActionContext, type Store } from 'vuex';
-import { requireDb } from '../lib/errors';
 import { isRecord } from '../lib/values';
 import { ApiWrapper } from '../models/ApiWrapper';
-import type { StoredRecord } from '../shared-modules/modules/database/database';
 import { ApiStore } from './modules/ApiStore';
-import { competitionStore } from './modules/CompetitionStore';
-import { groupRankingStore } from './modules/GroupRankingStore';
-import { KpiStore } from './modules/KpiStore';
 import { NavbarStore } from './modules/NavbarStore';
-import { newsStore } from './modules/NewsStore';
 import { userStore } from './modules/UserStore';
 import { persistence, readStoredCopies, readUserCopies } from './persist';
+import type { ContentActions } from './content';
 import type { StoreServices } from './services';
-import { refreshActions } from './refresh';
-import { syncActions } from './sync';
 import type { DealerEntry, RootState } from './types';
 
 export type { StoreServices };
@@ -89,7 +84,7 @@ export const mutations = {
   },
 };
 
-function rootActions(services: StoreServices) {
+function rootActions(services: StoreServices, hasContent: () => boolean) {
   return {
     async getAllDealers({ commit }: Context): Promise<DealerEntry[] | false> {
       const answer = await services.api.communicate('GET', 'organisations/list');
@@ -99,44 +94,66 @@ function rootActions(services: StoreServices) {
       commit('setAllDealers', list);
       return list as DealerEntry[];
     },
-    /** The first stored trick with the id, by the index `by_id`, or false; fails while the table store is not open. */
-    async getTrickById(_context: Context, id: unknown): Promise<StoredRecord | false> {
-      return requireDb(services.database()).fetchByIndex('tricks', 'by_id', id, 'first');
-    },
-    ...syncActions(services),
-    ...refreshActions(services),
     resetStores({ commit }: Context): void {
-      commit('news/resetStore');
-      commit('competition/resetStore');
-      commit('groupRanking/resetStore');
-      commit('kpi/resetStore');
+      // The data modules exist once the signed-in part was loaded; before that there is nothing to reset.
+      if (hasContent()) {
+        commit('news/resetStore');
+        commit('competition/resetStore');
+        commit('groupRanking/resetStore');
+        commit('kpi/resetStore');
+      }
       // Log-out has cleared the key-value store by now: the user module keeps only the copies still there.
       commit('user/resetStore', { copies: readUserCopies() });
     },
   };
 }
 
+/** The signed-in root actions, each loading (and registering) the signed-in part first. */
+function deferredActions(content: () => Promise<ContentActions>) {
+  return {
+    async getAllData(context: Context): ReturnType<ContentActions['getAllData']> {
+      return (await content()).getAllData(context);
+    },
+    async refresh(context: Context): ReturnType<ContentActions['refresh']> {
+      return (await content()).refresh(context);
+    },
+    async getTrickById(context: Context, id: unknown): ReturnType<ContentActions['getTrickById']> {
+      return (await content()).getTrickById(context, id);
+    },
+  };
+}
+
 const noDatabase = () => undefined;
 
-/** A new state store with the root state and its seven modules, registered in their fixed order. */
+const loaders = new WeakMap<Store<RootState>, () => Promise<ContentActions>>();
+
+/** Loads the signed-in part of `store` and registers it (once); the router awaits it before a signed-in screen. */
+export function loadContent(store: Store<RootState>): Promise<unknown> {
+  return loaders.get(store)?.() ?? Promise.resolve();
+}
+
+/**
+ * A new state store with the root state and the modules the log-in needs (navbar, user, api); the
+ * four data modules follow, in their fixed order, when the signed-in part is loaded.
+ */
 export function createAppStore(
   services: StoreServices = { api: ApiWrapper, database: noDatabase },
 ): Store<RootState> {
   const stored = readStoredCopies();
-  return createStore<RootState>({
+  const content = (): Promise<ContentActions> =>
+    import('./content').then(({ registerContent }) => registerContent(store, services));
+  const store: Store<RootState> = createStore<RootState>({
     state: () => rootState(stored.apiVersion, stored.lastSync),
     getters: rootGetters,
     mutations,
-    actions: rootActions(services),
+    actions: { ...rootActions(services, () => store.hasModule('kpi')), ...deferredActions(content) },
     modules: {
       navbar: NavbarStore,
       user: userStore(services, stored.user),
-      groupRanking: groupRankingStore(services),
-      kpi: KpiStore,
       api: ApiStore,
-      competition: competitionStore(services),
-      news: newsStore(services),
     },
     plugins: [persistence()],
   });
+  loaders.set(store, content);
+  return store;
 }

@@ -2,13 +2,13 @@
 // the log-in commits it, then the content sync and the news. Every failed request ends the session
 // (the facade's failure hook), so a refresh while the device reports itself offline sends nothing
 // and only says how old the data are. One refresh runs at a time; asking again joins it.
-import type { ActionContext, Store } from 'vuex';
+import type { ActionContext } from 'vuex';
 import { relativeTime } from '../lib/dates';
 import { requireDb } from '../lib/errors';
 import { log } from '../lib/log';
-import { REFRESH_NOTICE_DURATION, RESUME_REFRESH_AGE } from '../lib/timeline';
+import { REFRESH_NOTICE_DURATION } from '../lib/timeline';
 import { isRecord } from '../lib/values';
-import { platform, type AppService } from '../platform';
+import { platform } from '../platform';
 import { payloadOf } from '../shared-modules/modules/api/ApiModel';
 import type { StoreServices } from './services';
 import type { RootState } from './types';
@@ -117,19 +117,5 @@ export function refreshActions(services: StoreServices, now: () => number = () =
   };
 }
 
-/** Whether a return to the foreground should refresh: no sync known, one older than six hours, or one "in the future" (a clock set back). */
-export function staleAfterResume(lastSync: number | null, now: number): boolean {
-  return lastSync === null || lastSync > now || now - lastSync > RESUME_REFRESH_AGE;
-}
-
-/** Refreshes once each time the app comes back to the foreground with stale data; gives the operation that stops it. */
-export function refreshWhenResumed(
-  store: Store<RootState>,
-  app: Pick<AppService, 'onResume'> = platform.app,
-  now: () => number = () => Date.now(),
-): () => void {
-  return app.onResume(() => {
-    if (!staleAfterResume(store.state.lastSync, now())) return;
-    store.dispatch('refresh').catch((error: unknown) => log.error('Refresh on resume failed:', error));
-  });
-}
+// A return to the foreground is watched from start-up on, without this chunk.
+export { refreshWhenResumed, staleAfterResume } from './resume';

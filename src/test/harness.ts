@@ -23,6 +23,7 @@ import { vSafeHtml } from '../lib/safeHtml';
 import { ApiWrapper } from '../models/ApiWrapper';
 import { createAppRouter } from '../routes';
 import { createAppStore } from '../store';
+import { registerContent } from '../store/content';
 import type { RootState } from '../store/types';
 import { viewServices } from '../viewServices';
 import { FakeHttp } from './fakeHttp';
@@ -86,6 +87,8 @@ export function setupApp(options: MountOptions = {}): Omit<Mounted, 'wrapper'> {
   const platform = installFakePlatform({ http, ...options.platform });
 
   const store = createAppStore(testServices);
+  // With its signed-in part, as the router registers it before a signed-in screen.
+  registerContent(store, testServices);
   const bus = mitt<BusEvents>();
   let valid = options.session ?? true;
   const checkAuth = vi.fn(async (): Promise<true> => {

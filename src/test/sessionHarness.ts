@@ -13,6 +13,7 @@ import { ApiWrapper } from '../models/ApiWrapper';
 import { installPlatform, platform } from '../platform';
 import { createWebKv } from '../platform/kv';
 import { createAppStore } from '../store';
+import { registerContent } from '../store/content';
 import type { RootState } from '../store/types';
 import { connectServices } from '../wiring';
 import { installFakeHttp, type FakeHttp } from './fakeHttp';
@@ -68,7 +69,10 @@ export async function setUpSession(): Promise<SessionHarness> {
   installPlatform({ dialogs });
   const logged = captureConsole();
 
-  const store = createAppStore({ api: ApiWrapper, database: () => globals.db });
+  const services = { api: ApiWrapper, database: () => globals.db };
+  const store = createAppStore(services);
+  // With its signed-in part, as the router registers it before a signed-in screen.
+  registerContent(store, services);
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [

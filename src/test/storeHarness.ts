@@ -17,6 +17,7 @@ import { Config } from '../lib/config';
 import { Database } from '../shared-modules/modules/database/database';
 import { ApiWrapper, type Facade } from '../models/ApiWrapper';
 import { createAppStore, type StoreServices } from '../store';
+import { registerContent } from '../store/content';
 import type { RootState } from '../store/types';
 
 /** A date record as the servers write it. */
@@ -189,6 +190,8 @@ export const testServices: StoreServices = {
 export function createTestStore(kv: KeyValueStore = memoryKv()): Store<RootState> {
   installPlatform({ kv });
   const store = createAppStore(testServices);
+  // With its signed-in part, as the router registers it before a signed-in screen.
+  registerContent(store, testServices);
   globals.store = store;
   return store;
 }
