@@ -8,7 +8,7 @@ import { globals } from '../src/globals';
 import { Config } from '../src/lib/config';
 import { installPlatform, type KeyValueStore } from '../src/platform';
 import { Database } from '../src/shared-modules/modules/database/database';
-import { ApiWrapper } from '../src/models/ApiWrapper';
+import { ApiWrapper, type Facade } from '../src/models/ApiWrapper';
 import { createAppStore } from '../src/store';
 import { dateText } from '../src/store/sync';
 import type { Bench } from './types';
@@ -79,9 +79,20 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** A facade whose content request is answered at once with the given tracks. */
+function answering(tracks: Row[]): Facade {
+  return {
+    communicate: async () => ({ status: 200, headers: {}, data: { data: tracks } }),
+    uploadFile: () => Promise.reject(new Error('no uploads in this bench')),
+    session: () => ApiWrapper.session(),
+    isCurrent: (session) => ApiWrapper.isCurrent(session),
+  } as Facade;
+}
+
 /** The sync through the store: returns [until the sync resolved, until the tables hold everything]. */
 async function throughSync(db: Database, tricks: number): Promise<[number, number]> {
-  const store = createAppStore({ api: ApiWrapper, database: () => globals.db });
+  const tracks = serverTracks(tricks);
+  const store = createAppStore({ api: answering(tracks), database: () => globals.db });
   globals.store = store;
   const puts: Promise<unknown>[] = [];
   const put = Database.prototype.put;
@@ -90,10 +101,6 @@ async function throughSync(db: Database, tricks: number): Promise<[number, numbe
     puts.push(written);
     return written;
   };
-  const tracks = serverTracks(tricks);
-  globals.ApiWrapper = {
-    communicate: async () => ({ status: 200, headers: {}, data: { data: tracks } }),
-  } as unknown as typeof globals.ApiWrapper;
 
   const start = performance.now();
   const result = await store.dispatch('getAllData');
@@ -107,7 +114,8 @@ async function throughSync(db: Database, tricks: number): Promise<[number, numbe
 
 /** The sync's own work (dates, KPI store, the calls) over a table store that does nothing. */
 async function inMemoryOnly(tricks: number): Promise<number> {
-  const store = createAppStore({ api: ApiWrapper, database: () => globals.db });
+  const tracks = serverTracks(tricks);
+  const store = createAppStore({ api: answering(tracks), database: () => globals.db });
   globals.store = store;
   const db = globals.db;
   globals.db = {
@@ -115,10 +123,6 @@ async function inMemoryOnly(tricks: number): Promise<number> {
     put: async () => 1,
     putBatch: async (_table: string, _index: string, records: Row[]) => records,
   } as unknown as Database;
-  const tracks = serverTracks(tricks);
-  globals.ApiWrapper = {
-    communicate: async () => ({ status: 200, headers: {}, data: { data: tracks } }),
-  } as unknown as typeof globals.ApiWrapper;
   try {
     return await timed(() => store.dispatch('getAllData'));
   } finally {
