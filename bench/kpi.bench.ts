@@ -5,7 +5,7 @@
 import { toRaw } from 'vue';
 import { installPlatform } from '../src/platform';
 import type { StoredTrick } from '../src/records';
-import { createAppStore } from '../src/store';
+import { createAppStore, loadContent } from '../src/store';
 import { memoryKv } from './kv';
 import type { Bench } from './types';
 import { median } from './stats';
@@ -24,8 +24,9 @@ function tricks(count: number): StoredTrick[] {
 }
 
 /** Milliseconds per trick of one first sync and one later sync of `count` tricks. */
-function oneRun(count: number): [number, number] {
+async function oneRun(count: number): Promise<[number, number]> {
   const store = createAppStore();
+  await loadContent(store);
   const first = tricks(count);
   const again = tricks(count);
   let start = performance.now();
@@ -52,7 +53,7 @@ export const bench: Bench = {
       const fresh: number[] = [];
       const replaced: number[] = [];
       for (let run = -1; run < RUNS; run += 1) {
-        const [a, b] = oneRun(size);
+        const [a, b] = await oneRun(size);
         if (run < 0) continue;
         fresh.push(a);
         replaced.push(b);

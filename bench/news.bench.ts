@@ -8,7 +8,7 @@ import { installPlatform } from '../src/platform';
 import type { NewsItem } from '../src/records';
 import { Database } from '../src/shared-modules/modules/database/database';
 import { ApiWrapper } from '../src/models/ApiWrapper';
-import { createAppStore } from '../src/store';
+import { createAppStore, loadContent } from '../src/store';
 import { selectNews } from '../src/store/modules/NewsStore';
 import { memoryKv } from './kv';
 import type { Bench } from './types';
@@ -67,6 +67,7 @@ export const bench: Bench = {
     const db = await openStore();
     globals.db = db;
     const store = createAppStore({ api: ApiWrapper, database: () => globals.db });
+    await loadContent(store);
     globals.store = store;
     const records = Array.from({ length: COUNT }, (_, n) => trick(n));
     await db.putBatch('tricks', 'by_id', records);
