@@ -333,6 +333,7 @@ describe('the time of the last sync', () => {
     let finish!: (value: unknown) => void;
     api.communicate.mockReturnValue(new Promise((resolve) => (finish = resolve)));
     const running = sync();
+    await vi.waitFor(() => expect(api.communicate).toHaveBeenCalled());
     ApiWrapper.newSession();
     finish(answer([makeTrack({ id: 1 })]));
     await running;
