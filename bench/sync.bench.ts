@@ -6,11 +6,12 @@
 // round; ratios are taken within a round, then the median.
 import { globals } from '../src/globals';
 import { Config } from '../src/lib/config';
-import { installPlatform, type KeyValueStore } from '../src/platform';
+import { installPlatform } from '../src/platform';
 import { Database } from '../src/shared-modules/modules/database/database';
 import { ApiWrapper, type Facade } from '../src/models/ApiWrapper';
 import { createAppStore } from '../src/store';
 import { dateText } from '../src/store/sync';
+import { memoryKv } from './kv';
 import type { Bench } from './types';
 import { median, timed } from './stats';
 
@@ -49,17 +50,6 @@ function serverTracks(tricks: number): Row[] {
       };
     }),
   }));
-}
-
-function memoryKv(): KeyValueStore {
-  const values = new Map<string, string>();
-  return {
-    get: (key) => values.get(key) ?? null,
-    set: (key, value) => void values.set(key, value),
-    remove: (key) => void values.delete(key),
-    clear: () => values.clear(),
-    keys: () => [...values.keys()],
-  };
 }
 
 let opened = 0;
