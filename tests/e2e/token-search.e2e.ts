@@ -74,6 +74,8 @@ test('no token of the session reaches a console line, an address or a stored ent
   await page.locator('.news-row').first().click();
   await expect(page.locator('.news-detail h1')).not.toBeEmpty();
   await openTab(page, 'Profiel');
+  // The reload must find the profile's address, not the news item's it was leaving.
+  await expect(page.locator('.profile')).toBeVisible();
   await page.reload();
   await expect(page.locator('.profile')).toBeVisible();
 
