@@ -194,6 +194,19 @@ describe('a refresh that goes wrong with the network up', () => {
     expect(h.route()).toBe('dashboard');
   });
 
+  it('a log-out while the record is being stored commits nothing and leaves no copy behind', async () => {
+    serverHas();
+    const put = db.put.bind(db);
+    vi.spyOn(db, 'put').mockImplementationOnce(async (...args: Parameters<Database['put']>) => {
+      const written = await put(...args);
+      await globals.Auth.logout();
+      return written;
+    });
+    await expect(refresh()).resolves.toBe('failed');
+    expect(h.kvEntries().organisationdata).toBeUndefined();
+    expect(sent()).toEqual(['GET organisations']);
+  });
+
   it('without an open table store keeps the record and the session', async () => {
     globals.db = undefined;
     serverHas();

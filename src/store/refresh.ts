@@ -5,6 +5,7 @@
 import type { ActionContext } from 'vuex';
 import { relativeTime } from '../lib/dates';
 import { requireDb } from '../lib/errors';
+import { storeOrganisation } from './organisation';
 import { log } from '../lib/log';
 import { REFRESH_NOTICE_DURATION } from '../lib/timeline';
 import { isRecord } from '../lib/values';
@@ -44,6 +45,7 @@ async function refreshOrganisation(
   { commit }: Pick<Context, 'commit'>,
   say: (text: string) => void,
 ): Promise<boolean> {
+  const session = services.api.session();
   let organisation: unknown;
   try {
     organisation = payloadOf(await services.api.communicate('GET', 'organisations'));
@@ -58,8 +60,8 @@ async function refreshOrganisation(
     return true;
   }
   try {
-    await requireDb(services.database()).put('organisations', 'by_id', organisation.id, organisation);
-    commit('user/setOrganisationData', { organisationdata: organisation });
+    const db = requireDb(services.database());
+    return await storeOrganisation(db, commit, organisation, () => services.api.isCurrent(session));
   } catch (error) {
     log.error('Refresh: storing the organisation record failed:', error);
     say(ORGANISATION_NOT_REFRESHED);

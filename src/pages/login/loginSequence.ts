@@ -14,6 +14,7 @@ import { HttpError, platform } from '../../platform';
 import { NO_CONNECTION } from '../../platform/http';
 import { payloadOf } from '../../shared-modules/modules/api/ApiModel';
 import { isTokenRecord } from '../../store/modules/ApiStore';
+import { storeOrganisation } from '../../store/organisation';
 import { hideLoading, showLoading } from '../../viewServices';
 
 export const LOGIN_FAILED = 'Er iets fout gegaan bij het inloggen!';
@@ -163,9 +164,11 @@ export async function login(form: LoginForm): Promise<LoginOutcome> {
   }
 
   try {
-    await requireDb(globals.db).put('organisations', 'by_id', organisation.id, organisation);
-    if (!globals.ApiWrapper.isCurrent(session)) return ended(form, true);
-    globals.store.commit('user/setOrganisationData', { organisationdata: organisation });
+    const db = requireDb(globals.db);
+    const kept = await storeOrganisation(db, globals.store.commit, organisation, () =>
+      globals.ApiWrapper.isCurrent(session),
+    );
+    if (!kept) return ended(form, true);
   } catch (failure) {
     log.error('Storing the organisation record failed:', failure);
     return stop(form, LOCAL_STORE_FAILED, failure);
