@@ -11,8 +11,6 @@ import { platform } from './platform';
 /** The version text stored outside the phone platform. */
 export const BROWSER_VERSION = '1.0.0 (browser)';
 
-export { HIDE_LOADING_DELAY };
-
 /** Records the application's version under `appversion`; a failing version service changes nothing. */
 export async function setAppVersion(): Promise<void> {
   try {

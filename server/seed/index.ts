@@ -26,7 +26,6 @@ import {
 /** Stands for the server's own origin in stored addresses; replaced per request (see `withBase`). */
 export const BASE = '@base@';
 
-export { CATEGORY, LABEL, TRACKS } from './data';
 const KPI_TEXTS_CREATED = '2025-01-06 09:00:00';
 const KPI_TEXTS_UPDATED = '2025-04-01 10:00:00';
 const USERS_CREATED = '2025-01-02 08:00:00';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Config } from '../lib/config';
-import { BELOW_ON_RED_COLOR, MISSING_VALUE } from '../lib/kpi';
-import { CENTRE_MIN_FONT_SIZE, NEUTRAL_COLOR, centreColor, infoLine, ringOptions } from './dashboardRow';
+import { BELOW_ON_RED_COLOR, MISSING_VALUE, NEUTRAL_COLOR } from '../lib/kpi';
+import { CENTRE_MIN_FONT_SIZE, centreColor, infoLine, ringOptions } from './dashboardRow';
 
 describe('centreColor', () => {
   it.each([

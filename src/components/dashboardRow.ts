@@ -1,13 +1,6 @@
 // The record a `dashboard-list-row` shows, and how the row draws it: the ring's options with the
 // centre text, and the info line under the title. Screens build the records; the row only reads.
-import {
-  centreTextColor,
-  kpiStatus,
-  MISSING_VALUE,
-  NEUTRAL_COLOR,
-  RING_ROTATION,
-  type KpiStatus,
-} from '../lib/kpi';
+import { centreTextColor, kpiStatus, MISSING_VALUE, RING_ROTATION, type KpiStatus } from '../lib/kpi';
 import type { DoughnutDataset, DoughnutOptions } from '../lib/doughnut';
 import { toNumber } from '../lib/values';
 
@@ -32,8 +25,6 @@ export interface ListRow {
   rightButton?: { icon?: string; label?: string };
   [field: string]: unknown;
 }
-
-export { NEUTRAL_COLOR };
 
 /** The smallest centre text a 60-pixel ring still gets, where the hole leaves room for it. */
 export const CENTRE_MIN_FONT_SIZE = 12;

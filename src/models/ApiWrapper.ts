@@ -45,7 +45,6 @@ export interface ExternalImage {
 }
 
 export const MAX_UPLOAD_CHECKS = 15;
-export { UPLOAD_CHECK_INTERVAL };
 export const UPLOAD_TIMEOUT_TEXT = 'The upload has timed out. Please try again later';
 
 const EXTENSIONS: Record<string, string> = {

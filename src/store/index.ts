@@ -4,13 +4,13 @@
 // root actions of the content sync and the refresh are a chunk of their own (content.ts), loaded
 // before the first signed-in screen: the log-in form does not carry them.
 import { createStore, type ActionContext, type Store } from 'vuex';
-import { isRecord } from '../lib/values';
 import { ApiWrapper } from '../models/ApiWrapper';
 import { ApiStore } from './modules/ApiStore';
 import { NavbarStore } from './modules/NavbarStore';
 import { userStore } from './modules/UserStore';
 import { persistence, readStoredCopies, readUserCopies } from './persist';
 import type { ContentActions } from './content';
+import { payloadOf } from '../shared-modules/modules/api/ApiModel';
 import type { StoreServices } from './services';
 import type { DealerEntry, RootState } from './types';
 
@@ -88,8 +88,7 @@ function rootActions(services: StoreServices, hasContent: () => boolean) {
   return {
     async getAllDealers({ commit }: Context): Promise<DealerEntry[] | false> {
       const answer = await services.api.communicate('GET', 'organisations/list');
-      const body = answer.data;
-      const list = isRecord(body) ? body.data : undefined;
+      const list = payloadOf(answer);
       if (!Array.isArray(list) || list.length === 0) return false;
       commit('setAllDealers', list);
       return list as DealerEntry[];

@@ -13,7 +13,8 @@ import {
   makeTrack,
   openTestDatabase,
 } from '../test/storeHarness';
-import { ORGANISATION_NOT_REFRESHED, refreshWhenResumed, type RefreshOutcome } from './refresh';
+import { ORGANISATION_NOT_REFRESHED, type RefreshOutcome } from './refresh';
+import { refreshWhenResumed } from './resume';
 
 let h: SessionHarness;
 let db: Database;

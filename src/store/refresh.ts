@@ -120,4 +120,3 @@ export function refreshActions(services: StoreServices, now: () => number = () =
 }
 
 // A return to the foreground is watched from start-up on, without this chunk.
-export { refreshWhenResumed, staleAfterResume } from './resume';

@@ -7,6 +7,7 @@ import { log } from '../lib/log';
 import { isRecord, optionalText } from '../lib/values';
 import type { StoredTrick } from '../records';
 import type { Database, StoredRecord } from '../shared-modules/modules/database/database';
+import { payloadOf } from '../shared-modules/modules/api/ApiModel';
 import type { StoreServices } from './services';
 import type { RootState } from './types';
 
@@ -102,8 +103,7 @@ export function syncActions(services: StoreServices) {
       const session = services.api.session();
       try {
         const answer = await services.api.communicate('GET', 'tobel/tracks/all/tricks');
-        const body = answer?.data;
-        const tracks = isRecord(body) ? body.data : undefined;
+        const tracks = payloadOf(answer);
         // A list, possibly empty, replaces the content; anything else (no body, a 304, a damaged answer) leaves it.
         if (!Array.isArray(tracks)) {
           log.warn('no data/tracks or cached fetch from local db');

@@ -24,8 +24,6 @@ export const ORGANISATION_FAILED = 'Er iets fout gegaan bij het initialiseren va
 export const LOCAL_STORE_FAILED = 'Er is iets fout gegaan bij het initialiseren van de app!';
 export const MAIL_SENT = 'Er is een mail verstuurd naar het desbetreffende mail adres';
 
-export { HAND_OVER_DELAY };
-
 export interface LoginForm {
   loginData: { username: string; code: string };
   hasError: boolean;

@@ -6,8 +6,6 @@ import { log } from '../../lib/log';
 import type { TokenRecord } from '../../records';
 import type { ApiState, RootState } from '../types';
 
-export type { ApiState, TokenRecord };
-
 /** True for a record that can make a session: it has a non-empty access token. */
 export function isTokenRecord(record: unknown): record is TokenRecord {
   const token = (record as { access_token?: unknown } | null | undefined)?.access_token;

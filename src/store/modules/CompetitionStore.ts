@@ -7,8 +7,6 @@ import type { StoreServices } from '../services';
 import type { CompetitionState, RootState } from '../types';
 import { etagOf, fetchConditionally, type FetchOutcome } from './conditionalFetch';
 
-export type { CompetitionState };
-
 type Context = ActionContext<CompetitionState, RootState>;
 
 const initialState = (): CompetitionState => ({

@@ -7,8 +7,6 @@ import type { GroupRankingState, RootState } from '../types';
 import { payloadOf } from '../../shared-modules/modules/api/ApiModel';
 import { etagOf, fetchConditionally, type FetchOutcome } from './conditionalFetch';
 
-export type { GroupRankingState };
-
 type Context = ActionContext<GroupRankingState, RootState>;
 
 const initialState = (): GroupRankingState => ({

@@ -5,10 +5,6 @@ import { decimalOf, sameId } from '../../lib/values';
 import type { StoredTrick, TrickId } from '../../records';
 import type { KpiState, RootState } from '../types';
 
-export type { KpiState };
-/** Kept here for the modules that match trick ids; the rule itself lives in `lib/values.ts`. */
-export { sameId };
-
 /**
  * The bucket a trick id falls in: its number for numbers and numeric texts, the text itself for any
  * other text, none for anything else. Ids that `sameId` matches always share a bucket ("12", 12 and

@@ -1,8 +1,6 @@
 import type { Module } from 'vuex';
 import type { NavbarState, RootState } from '../types';
 
-export type { NavbarState };
-
 /** The read operations of `navbar`; `selectors.ts` takes their result types from here. */
 export const navbarGetters = {
   getWindowTitle: (state: NavbarState) => state.windowTitle,

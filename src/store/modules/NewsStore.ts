@@ -6,8 +6,6 @@ import type { NewsItem, TrickId } from '../../records';
 import type { StoreServices } from '../services';
 import type { NewsState, RootState } from '../types';
 
-export type { NewsState };
-
 type Context = ActionContext<NewsState, RootState>;
 
 const NEWS_CATEGORIES = new Set(['nieuws', 'news']);

@@ -4,10 +4,9 @@ import { SessionEndedError } from '../../lib/errors';
 import { log } from '../../lib/log';
 import { isRecord, toInteger, toNumber } from '../../lib/values';
 import type { KpiScoreRecord, OrganisationRecord, ProfileUpdate, UserRecord } from '../../records';
+import { payloadOf } from '../../shared-modules/modules/api/ApiModel';
 import type { StoreServices } from '../services';
 import type { RootState, UserCopies, UserState } from '../types';
-
-export type { UserCopies, UserState };
 
 type Fields = Record<string, unknown>;
 
@@ -143,7 +142,7 @@ export function userStore(
         }
         commit('setProfilePicture', location);
         const answer = await services.api.communicate('PUT', 'users', { photo_url: location });
-        const record = (answer?.data as { data?: unknown } | null)?.data;
+        const record = payloadOf(answer);
         if (isRecord(record)) {
           commit('setUserData', { userdata: record });
           commit('setProfilePicture', null);

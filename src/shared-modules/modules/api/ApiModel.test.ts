@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config, type ApiConfig } from '../../../lib/config';
 import { HttpError, platform } from '../../../platform';
 import { API, leakedSecrets, SECRETS, setUpSession, type SessionHarness } from '../../../test/sessionHarness';
-import { ApiModel, MissingEnvironmentError, payloadOf } from './ApiModel';
+import { MissingEnvironmentError } from '../../../lib/errors';
+import { ApiModel, payloadOf } from './ApiModel';
 
 const DEV = 'http://dev.example.test/api/';
 const withDev: ApiConfig = { ...Config.api, dev: { url: DEV, headers: { ...Config.api.dev.headers } } };

@@ -12,8 +12,6 @@ import { NO_CONNECTION } from '../../../platform/http';
 
 export type ApiHeaders = Record<string, string>;
 
-export { MissingEnvironmentError };
-
 /** The request operations, by the lower-case method name the facade looks them up with. */
 export const REQUEST_METHODS = ['get', 'post', 'put', 'delete'] as const;
 export type RequestMethod = (typeof REQUEST_METHODS)[number];

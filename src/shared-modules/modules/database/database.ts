@@ -16,7 +16,6 @@ import { asError, transact, type TransactOptions } from './transaction';
 export type { KeyPath, TableDescription, TableSchema } from './schema';
 export type { StoredRecord } from './plain';
 export { arraysEqual } from './keys';
-export { toPlain } from './plain';
 
 /** A record after it has been written: it carries its primary key. */
 export type WithId<T> = T & { id: IDBValidKey };
