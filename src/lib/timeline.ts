@@ -20,6 +20,8 @@ export const NEWS_DEFERRAL = 1;
 
 /** An upload's status is checked again this long after the previous check ended. */
 export const UPLOAD_CHECK_INTERVAL = 2000;
+/** How many times an upload's status is asked for before the upload fails. */
+export const MAX_UPLOAD_CHECKS = 15;
 
 /** A refresh's notice (offline, say) stays on the list this long. */
 export const REFRESH_NOTICE_DURATION = 4000;

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { decimalOf, isFlagSet, optionalText, recordOf, sameId, text, toInteger, toNumber } from './values';
+import {
+  decimalOf,
+  isIdValue,
+  isFlagSet,
+  optionalText,
+  recordOf,
+  sameId,
+  text,
+  toInteger,
+  toNumber,
+} from './values';
 
 describe('value rules', () => {
   it.each([
@@ -71,5 +81,18 @@ describe('value rules', () => {
     ]);
     expect(recordOf({ a: 1 })).toEqual({ a: 1 });
     expect([recordOf([1]), recordOf(null), recordOf('x')]).toEqual([null, null, null]);
+  });
+
+  it.each([
+    [7, true],
+    ['x7', true],
+    [0, true],
+    ['', false],
+    [Number.NaN, false],
+    [Number.POSITIVE_INFINITY, false],
+    [null, false],
+    [{ id: 7 }, false],
+  ])('isIdValue(%j) is %j', (value, usable) => {
+    expect(isIdValue(value)).toBe(usable);
   });
 });

@@ -49,6 +49,11 @@ export function sameId(a: unknown, b: unknown): boolean {
   return false;
 }
 
+/** An id a record can be found by again: a finite number or a non-empty text. */
+export function isIdValue(value: unknown): value is number | string {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
+}
+
 /** A text or a number as text; anything else as the empty text. */
 export function text(value: unknown): string {
   return optionalText(value) ?? '';

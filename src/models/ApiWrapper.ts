@@ -9,7 +9,7 @@
 // `SessionEndedError`, and its failure never logs out the session that came after it.
 import { SessionEndedError, UnexpectedAnswerError } from '../lib/errors';
 import { log } from '../lib/log';
-import { UPLOAD_CHECK_INTERVAL } from '../lib/timeline';
+import { MAX_UPLOAD_CHECKS, UPLOAD_CHECK_INTERVAL } from '../lib/timeline';
 import type { ApiConfig } from '../lib/config';
 import { platform, type HttpResponse } from '../platform';
 import type { UploadObjectRecord } from '../records';
@@ -44,7 +44,6 @@ export interface ExternalImage {
   external_filename: string;
 }
 
-export const MAX_UPLOAD_CHECKS = 15;
 export const UPLOAD_TIMEOUT_TEXT = 'The upload has timed out. Please try again later';
 
 const EXTENSIONS: Record<string, string> = {

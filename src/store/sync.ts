@@ -4,7 +4,7 @@ import { toRaw } from 'vue';
 import type { ActionContext } from 'vuex';
 import { requireDb } from '../lib/errors';
 import { log } from '../lib/log';
-import { isRecord, optionalText } from '../lib/values';
+import { isIdValue, isRecord, optionalText } from '../lib/values';
 import type { StoredTrick } from '../records';
 import type { Database, StoredRecord } from '../shared-modules/modules/database/database';
 import { payloadOf } from '../shared-modules/modules/api/ApiModel';
@@ -24,12 +24,6 @@ export function dateText(value: unknown): string | null {
   return null;
 }
 
-/** Whether the trick carries an `id` of its own that can key its record. */
-function hasOwnId(trick: Fields): boolean {
-  const id = trick.id;
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
-}
-
 /**
  * The key a trick is merged under in `tricks` (through `by_id`), and the record written there.
  *
@@ -46,7 +40,8 @@ function hasOwnId(trick: Fields): boolean {
  * counted key of its own.
  */
 export function trickEntry(trick: Fields): { key: unknown; record: Fields } {
-  if (hasOwnId(trick)) return { key: trick.id, record: trick };
+  // A trick's own `id` keys its record whenever it has one it can be found by again.
+  if (isIdValue(trick.id)) return { key: trick.id, record: trick };
   const key = optionalText(trick.trick_id);
   if (key === undefined || key === '') {
     const { id: _none, ...record } = trick;

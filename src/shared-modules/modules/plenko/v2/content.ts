@@ -15,8 +15,3 @@ export function clientDatabase(client: Pick<PlenkoClient, 'database'>): Database
 export function isMissing(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0 || Number.isNaN(value);
 }
-
-/** An id a record can be found by again: a finite number or a non-empty text. */
-export function isIdValue(value: unknown): value is number | string {
-  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
-}

@@ -1,7 +1,8 @@
 import { log } from '../../../../lib/log';
 import { isRecord, type PlatformAnswer } from '../../../../records';
 import type { StoredRecord } from '../../database/database';
-import { clientDatabase, isIdValue, isMissing } from './content';
+import { isIdValue } from '../../../../lib/values';
+import { clientDatabase, isMissing } from './content';
 import type { PlenkoClient } from './types';
 
 type Fields = Record<string, unknown>;

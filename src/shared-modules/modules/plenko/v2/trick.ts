@@ -1,6 +1,7 @@
 import { isRecord, type PlatformAnswer } from '../../../../records';
 import type { StoredRecord } from '../../database/database';
-import { clientDatabase, isIdValue, isMissing } from './content';
+import { isIdValue } from '../../../../lib/values';
+import { clientDatabase, isMissing } from './content';
 import type { PlenkoClient } from './types';
 
 export const NO_CATEGORIES_TEXT = 'Error fetching categories, no data available';

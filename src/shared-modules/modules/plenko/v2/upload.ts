@@ -2,11 +2,10 @@
 // is asked whether the stored object is ready, at once and then every 2 s, at most 15 times.
 // Every upload keeps its own count and timer, so two uploads on one client never cut each other short.
 import { log } from '../../../../lib/log';
+import { MAX_UPLOAD_CHECKS, UPLOAD_CHECK_INTERVAL } from '../../../../lib/timeline';
+import { isIdValue } from '../../../../lib/values';
 import { isRecord } from '../../../../records';
 import type { PlenkoClient, PlenkoUploadProgress } from './types';
-
-export const MAX_UPLOAD_CHECKS = 15;
-export const UPLOAD_CHECK_INTERVAL = 2000;
 
 export const NO_FILES_TEXT = 'no files to upload';
 export const NO_OBJECT_ID_TEXT = 'No response from objects store, trying to upload file ';
@@ -42,9 +41,7 @@ export function uploadForm(files: Blob[], type: string, container: string): Form
 function objectIdOf(answer: unknown): ObjectId | undefined {
   const data = isRecord(answer) ? answer.data : undefined;
   const id = isRecord(data) ? data.id : undefined;
-  if (typeof id === 'number' && Number.isFinite(id)) return id;
-  if (typeof id === 'string' && id !== '') return id;
-  return undefined;
+  return isIdValue(id) ? id : undefined;
 }
 
 /** Puts the files into the object store; succeeds with the stored object's public URL. */
