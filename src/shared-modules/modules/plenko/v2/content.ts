@@ -3,7 +3,7 @@
 import type { Database } from '../../database/database';
 import type { PlenkoClient } from './types';
 
-export const DATABASE_NOT_OPEN_TEXT = 'Plenko database is not open yet';
+export const DATABASE_NOT_OPEN_TEXT = 'The Plenko database is not open yet';
 
 /** The client's open database; fails while it is still opening (or could not be opened). */
 export function clientDatabase(client: Pick<PlenkoClient, 'database'>): Database {

@@ -6,6 +6,7 @@ import { platform } from '../../../../platform';
 import { isRecord, type TraceRecord, type TrickId } from '../../../../records';
 import type { StoredRecord, WithId } from '../../database/database';
 import type { PlenkoClient } from './types';
+import { clientDatabase } from './content';
 
 /** How long a trace waits for the device's position. */
 export const POSITION_TIMEOUT = 5000;
@@ -78,9 +79,7 @@ export class Log {
         trick_id: id,
         sent: 0,
       };
-      const database = client.database;
-      if (!database) throw new Error('The Plenko database is not open');
-      const stored = await database.add('logs', record);
+      const stored = await clientDatabase(client).add('logs', record);
       this._queueTraces();
       return stored;
     } catch (error) {

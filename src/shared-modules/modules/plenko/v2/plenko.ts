@@ -258,10 +258,8 @@ export class Plenko implements PlenkoClient {
 
   /** The environment record of the client's environment, or undefined for any name but live and test. */
   private _environment(): PlenkoEnvironment | undefined {
-    const config = this._config();
-    if (this.environment === 'live') return config.live;
-    if (this.environment === 'test') return config.test;
-    return undefined;
+    // Asked on every request: the environment record alone, not the whole configuration.
+    return this.environment === 'live' || this.environment === 'test' ? environmentRecord() : undefined;
   }
 
   /** The check of credential mode's arguments; throws one error that names every problem. */
@@ -306,7 +304,7 @@ export class Plenko implements PlenkoClient {
     globals.PlenkoLog = this.Log;
 
     const onInitialised = this.options.onInitialised;
-    new Database(`plenko_${this.app}`, this._config().db.tables, {
+    new Database(`plenko_${this.app}`, plenkoTables(), {
       onInit: (database) => {
         this.initialised = 1;
         this.database = database;
