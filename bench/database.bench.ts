@@ -6,6 +6,7 @@
 // and then writing, one transaction per record, is timed too.
 import { Config } from '../src/lib/config';
 import { Database } from '../src/shared-modules/modules/database/database';
+import { done } from './idb';
 import type { Bench } from './types';
 import { median, timed } from './stats';
 
@@ -51,13 +52,6 @@ function openStore(): Promise<Database> {
   const name = `bench-db-${Date.now()}-${(opened += 1)}`;
   return new Promise((resolve, reject) => {
     new Database(name, Config.db.tables, { onInit: resolve, onError: reject });
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error);
   });
 }
 

@@ -3,10 +3,10 @@
 // sync after log-in), then the same ids again (every later sync, each trick replaced in place).
 // Printed per trick, so a look-up that grows with the list shows as a figure that grows with size.
 import { toRaw } from 'vue';
+import { MemoryKv } from '../src/test/fakePlatform';
 import { installPlatform } from '../src/platform';
 import type { StoredTrick } from '../src/records';
 import { createAppStore, loadContent } from '../src/store';
-import { memoryKv } from './kv';
 import type { Bench } from './types';
 import { median } from './stats';
 
@@ -46,7 +46,7 @@ const round = (value: number, digits = 4): number => Number(value.toFixed(digits
 export const bench: Bench = {
   name: 'KPI store: addKpi per trick',
   async run() {
-    installPlatform({ kv: memoryKv() });
+    installPlatform({ kv: new MemoryKv() });
     const figures: Record<string, number> = {};
     const perTrick = new Map<number, number>();
     for (const size of SIZES) {

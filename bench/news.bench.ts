@@ -4,13 +4,13 @@
 // `getAll` of the whole table, resolved on its success: the table store reads in parts to beat it.
 import { globals } from '../src/globals';
 import { Config } from '../src/lib/config';
+import { MemoryKv } from '../src/test/fakePlatform';
 import { installPlatform } from '../src/platform';
 import type { NewsItem } from '../src/records';
 import { Database } from '../src/shared-modules/modules/database/database';
 import { ApiWrapper } from '../src/models/ApiWrapper';
 import { createAppStore, loadContent } from '../src/store';
 import { selectNews } from '../src/store/modules/NewsStore';
-import { memoryKv } from './kv';
 import type { Bench } from './types';
 import { median, timed } from './stats';
 
@@ -63,7 +63,7 @@ const round = (value: number, digits = 1): number => Number(value.toFixed(digits
 export const bench: Bench = {
   name: 'news: loadNews over 2,000 tricks',
   async run() {
-    installPlatform({ kv: memoryKv() });
+    installPlatform({ kv: new MemoryKv() });
     const db = await openStore();
     globals.db = db;
     const store = createAppStore({ api: ApiWrapper, database: () => globals.db });

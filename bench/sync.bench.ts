@@ -6,12 +6,13 @@
 // round; ratios are taken within a round, then the median.
 import { globals } from '../src/globals';
 import { Config } from '../src/lib/config';
+import { MemoryKv } from '../src/test/fakePlatform';
 import { installPlatform } from '../src/platform';
 import { Database } from '../src/shared-modules/modules/database/database';
 import { ApiWrapper, type Facade } from '../src/models/ApiWrapper';
 import { createAppStore } from '../src/store';
 import { dateText } from '../src/store/sync';
-import { memoryKv } from './kv';
+import { done } from './idb';
 import type { Bench } from './types';
 import { median, timed } from './stats';
 
@@ -59,13 +60,6 @@ function openStore(): Promise<Database> {
       onInit: resolve,
       onError: reject,
     });
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error);
   });
 }
 
@@ -185,8 +179,15 @@ async function measure(db: Database, tricks: number, figures: Record<string, num
       resolved.push(sync);
       stored.push(held);
     },
-    async () => void single.push(await timed(() => perRecord(db.db!, syncedTracks(tricks)))),
-    async () => void all.push(await timed(() => forAll(db.db!, syncedTracks(tricks)))),
+    // The records are built before the clock starts, as the sync's own answer is.
+    async () => {
+      const records = syncedTracks(tricks);
+      single.push(await timed(() => perRecord(db.db!, records)));
+    },
+    async () => {
+      const records = syncedTracks(tricks);
+      all.push(await timed(() => forAll(db.db!, records)));
+    },
   ];
   // One warm-up round; the tables hold the previous round's content, as on a phone between syncs.
   for (let run = -1; run < RUNS; run += 1) {
@@ -208,7 +209,7 @@ async function measure(db: Database, tricks: number, figures: Record<string, num
 export const bench: Bench = {
   name: 'content sync',
   async run() {
-    installPlatform({ kv: memoryKv() });
+    installPlatform({ kv: new MemoryKv() });
     const figures: Record<string, number> = {};
     for (const tricks of SIZES) {
       const db = await openStore();

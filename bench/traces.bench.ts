@@ -2,11 +2,12 @@
 // every trace is marked sent, against the floor of the same work done directly on IndexedDB: one
 // index read of the unsent traces, the same POST trace answered at once, and one write
 // transaction that marks them all.
-import { installPlatform, type HttpService, type NetworkService } from '../src/platform';
+import { installPlatform, type HttpService } from '../src/platform';
 import type { Database } from '../src/shared-modules/modules/database/database';
 import { Plenko } from '../src/shared-modules/modules/plenko/v2/plenko';
-import { MemoryKv } from '../src/test/fakePlatform';
+import { FakeNetwork, MemoryKv } from '../src/test/fakePlatform';
 import { median } from './stats';
+import { done } from './idb';
 import type { Bench } from './types';
 
 const TRACES = 1000;
@@ -16,30 +17,6 @@ const RUNS = 15;
 const http: HttpService = {
   request: async <T>() => ({ status: 200, headers: {}, data: { result: 'success', data: null } as T }),
 };
-
-/** A network whose state the bench sets and whose coming online it signals. */
-function network(): NetworkService & { online: boolean; comeOnline(): void } {
-  const handlers: (() => void)[] = [];
-  return {
-    online: false,
-    async isOnline() {
-      return this.online;
-    },
-    onOnline: (handler) => void handlers.push(handler),
-    onChange: () => () => undefined,
-    comeOnline() {
-      this.online = true;
-      for (const handler of handlers) handler();
-    },
-  };
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error);
-  });
-}
 
 /** Empties `logs` and fills it with 1,000 unsent traces, as `trace` stores them. */
 async function fill(db: IDBDatabase): Promise<void> {
@@ -75,7 +52,7 @@ async function unsentCount(db: IDBDatabase): Promise<number> {
 }
 
 /** The queue step of the client's log, from the online signal until the write-back of `sent` is done. */
-async function throughLog(client: Plenko, net: ReturnType<typeof network>): Promise<number> {
+async function throughLog(client: Plenko, net: FakeNetwork): Promise<number> {
   const database = client.database!;
   net.online = false;
   client.Log._queueTraces();
@@ -91,7 +68,7 @@ async function throughLog(client: Plenko, net: ReturnType<typeof network>): Prom
   } as typeof putAll;
   try {
     const start = performance.now();
-    net.comeOnline();
+    net.goOnline();
     await marked;
     return performance.now() - start;
   } finally {
@@ -125,7 +102,7 @@ const round = (value: number, digits = 1): number => Number(value.toFixed(digits
 export const bench: Bench = {
   name: 'usage traces: 1,000 unsent, from online to all marked sent',
   async run() {
-    const net = network();
+    const net = new FakeNetwork();
     installPlatform({
       kv: new MemoryKv({ appversion: '1.0.0 (browser)' }),
       http,
