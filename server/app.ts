@@ -2,8 +2,8 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { openDatabase, isSeeded, type Db } from './db';
-import { listeningOrigin, type ServerContext } from './context';
-import { badRequest, errorBody, installErrorHandling } from './errors';
+import { listeningOrigin, listeningPort, type ServerContext } from './context';
+import { badRequest, installErrorHandling, sendError } from './errors';
 import { LoginAttempts } from './loginLimit';
 import { defaultOptions, type ServerOptions } from './options';
 import { refuseUnplainPath } from './paths';
@@ -60,11 +60,6 @@ export function isAllowedOrigin(origin: string): boolean {
   );
 }
 
-function listeningPort(app: FastifyInstance): number | undefined {
-  const address = app.server.address();
-  return typeof address === 'object' && address ? address.port : undefined;
-}
-
 /** Builds the stand-in server; it seeds its data folder on first use. */
 export async function buildServer(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const options: ServerOptions = { ...defaultOptions(), ...overrides };
@@ -79,10 +74,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
     routerOptions: { ignoreTrailingSlash: true },
     // A path the router cannot decode never reaches the hooks; it gets the same JSON refusal.
     frameworkErrors: (error, request, reply) =>
-      (reply as FastifyReply)
-        .code(400)
-        .type('application/json; charset=utf-8')
-        .send(errorBody(request.url, 'bad_request', error.message)),
+      sendError(request, reply as FastifyReply, 400, 'bad_request', error.message),
   });
   app.decorate('db', db);
   app.decorate('reseed', () => seed(db, options.dataDir));

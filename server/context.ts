@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import type { ServerOptions } from './options';
 import type { LoginAttempts } from './loginLimit';
@@ -11,7 +11,10 @@ export interface ServerContext {
   options: ServerOptions;
   uploads: UploadContext;
   loginAttempts: LoginAttempts;
-  /** The origin of the public addresses in answers: `--public-url`, or where the server listens. */
+  /**
+   * The origin of the public addresses in answers: `--public-url`, or where the server listens. It
+   * never comes from the request: a Host header is the caller's to choose.
+   */
   publicUrl: () => string;
 }
 
@@ -24,12 +27,10 @@ export function listeningOrigin(host: string, port: number | undefined): string 
   return `http://${name}${port ? `:${port}` : ''}`;
 }
 
-/**
- * The origin for the public addresses in answers. It never comes from the request: a Host header
- * is the caller's to choose, and an address built from it would send the next reader elsewhere.
- */
-export function baseUrl(ctx: ServerContext, _request?: FastifyRequest): string {
-  return ctx.publicUrl();
+/** The port the server listens on, once it does. */
+export function listeningPort(app: FastifyInstance): number | undefined {
+  const address = app.server.address();
+  return typeof address === 'object' && address ? address.port : undefined;
 }
 
 /** A strong ETag over the payload as it is sent. */

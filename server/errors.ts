@@ -44,7 +44,7 @@ export function errorBody(url: string, error: string, message: string): Record<s
   return isPlatformPath(url) ? { result: 'error', error, message } : { error, message };
 }
 
-function sendError(
+export function sendError(
   request: FastifyRequest,
   reply: FastifyReply,
   status: number,

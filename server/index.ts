@@ -1,5 +1,5 @@
 import { buildServer } from './app';
-import { listeningOrigin } from './context';
+import { listeningOrigin, listeningPort } from './context';
 import { openDatabase, wipeDataDir } from './db';
 import { parseArgs, USAGE, type Command } from './options';
 import { seed } from './seed';
@@ -41,11 +41,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void stop('SIGTERM'));
 
   await app.listen({ port: command.port, host: options.host });
-  const address = app.server.address();
-  const origin = listeningOrigin(
-    options.host,
-    typeof address === 'object' && address ? address.port : command.port,
-  );
+  const origin = listeningOrigin(options.host, listeningPort(app) ?? command.port);
   const accounts = USERS.map((u) => `user name "${u.username}", dealer ${u.code}`).join('; ');
   console.log(
     [

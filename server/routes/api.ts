@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Envelope, TokenRecord, UserRecord } from '../../src/records';
-import { baseUrl, sendConditional, type ServerContext } from '../context';
+import { sendConditional, type ServerContext } from '../context';
 import { localDateTime } from '../dates';
 import { notFound, unauthorized, unprocessable } from '../errors';
 import {
@@ -91,14 +91,14 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get(`${API_PREFIX}/tobel/users/self`, async (request): Promise<Envelope<UserRecord>> => {
-    return { data: userRecord(db, user(request), baseUrl(ctx)) };
+    return { data: userRecord(db, user(request), ctx.publicUrl()) };
   });
 
   app.put(`${API_PREFIX}/users`, async (request): Promise<Envelope<UserRecord>> => {
     const userId = user(request);
     const changes = userChanges(bodyRecord(request.body));
     updateUser(db, userId, changes, localDateTime(options.now()));
-    return { data: userRecord(db, userId, baseUrl(ctx)) };
+    return { data: userRecord(db, userId, ctx.publicUrl()) };
   });
 
   app.post(`${API_PREFIX}/tobel/users/forgot/username`, async (request) => {
@@ -132,7 +132,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get(`${API_PREFIX}/tobel/tracks/all/tricks`, async (request) => {
     user(request);
-    return { data: tracksWithTricks(db, baseUrl(ctx)) };
+    return { data: tracksWithTricks(db, ctx.publicUrl()) };
   });
 
   app.get(`${API_PREFIX}/organisations/improvements`, async (request, reply) =>
@@ -145,13 +145,14 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post(`${API_PREFIX}/tobel/objects`, async (request) => {
     const userId = user(request);
-    return { data: await receiveUpload(ctx.uploads, request, 'api', userId, baseUrl(ctx)) };
+    return { data: await receiveUpload(ctx.uploads, request, 'api', userId, ctx.publicUrl()) };
   });
 
   app.get(`${API_PREFIX}/tobel/objects/:id`, async (request) => {
     const userId = user(request);
     const id = idParam((request.params as { id?: string }).id);
-    const record = id === undefined ? undefined : uploadStatus(ctx.uploads, 'api', userId, id, baseUrl(ctx));
+    const record =
+      id === undefined ? undefined : uploadStatus(ctx.uploads, 'api', userId, id, ctx.publicUrl());
     if (!record) throw notFound('No such object');
     return { data: record };
   });

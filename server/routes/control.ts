@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { baseUrl, type ServerContext } from '../context';
+import type { ServerContext } from '../context';
 import { addNews, changeScores } from '../edits';
 import { unprocessable } from '../errors';
 import { bodyRecord } from '../validate';
@@ -153,6 +153,6 @@ export function registerControls(app: FastifyInstance, ctx: ServerContext): void
   }));
 
   app.post(`${CONTROL_PREFIX}/news`, async (request, reply) =>
-    reply.code(201).send({ data: addNews(ctx.db, request.body, ctx.options.now(), baseUrl(ctx)) }),
+    reply.code(201).send({ data: addNews(ctx.db, request.body, ctx.options.now(), ctx.publicUrl()) }),
   );
 }

@@ -1,7 +1,7 @@
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { PlatformAnswer, PlatformTokenAnswer, TraceRecord } from '../../src/records';
-import { baseUrl, type ServerContext } from '../context';
+import type { ServerContext } from '../context';
 import { localDateTime } from '../dates';
 import { ApiError, notFound, unprocessable } from '../errors';
 import {
@@ -165,7 +165,7 @@ export function registerPlenko(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get(`${V1}/tracks/all/tricks`, async (request) => {
     user(request);
-    return success(tracksWithTricks(db, baseUrl(ctx, request)));
+    return success(tracksWithTricks(db, ctx.publicUrl()));
   });
 
   app.get(`${V1}/tricks/categories`, async (request) => {
@@ -188,19 +188,19 @@ export function registerPlenko(app: FastifyInstance, ctx: ServerContext): void {
   app.put(`${V1}/users`, async (request) => {
     const userId = user(request);
     updateUser(db, userId, userChanges(bodyRecord(request.body)), localDateTime(options.now()));
-    return success(userRecord(db, userId, baseUrl(ctx, request)));
+    return success(userRecord(db, userId, ctx.publicUrl()));
   });
 
   app.post(`${V1}/objects`, async (request) => {
     const userId = user(request);
-    return success(await receiveUpload(ctx.uploads, request, 'plenko', userId, baseUrl(ctx, request)));
+    return success(await receiveUpload(ctx.uploads, request, 'plenko', userId, ctx.publicUrl()));
   });
 
   app.get(`${V1}/objects/:id`, async (request) => {
     const userId = user(request);
     const id = idParam((request.params as { id?: string }).id);
     const record =
-      id === undefined ? undefined : uploadStatus(ctx.uploads, 'plenko', userId, id, baseUrl(ctx, request));
+      id === undefined ? undefined : uploadStatus(ctx.uploads, 'plenko', userId, id, ctx.publicUrl());
     if (!record) throw notFound('No such object');
     return success(record);
   });
