@@ -49,26 +49,31 @@ export async function createNativeKv(backend: KvBackend, secure: KvBackend = bac
   const storeOf = (key: string): KvBackend => (split && SECRET_KEYS.has(key) ? secure : backend);
   const values = new Map<string, string>();
   const leftInPlain: string[] = [];
-  for (const key of await backend.keys()) {
-    const value = await backend.get(key);
-    if (value === null) continue;
+  // Every entry is asked for at once: each read is a round trip to the phone's native side.
+  const keys = await backend.keys();
+  const stored = await Promise.all(keys.map((key) => backend.get(key)));
+  keys.forEach((key, i) => {
+    const value = stored[i];
+    if (value === null) return;
     values.set(key, value);
     if (split && SECRET_KEYS.has(key)) leftInPlain.push(key);
-  }
+  });
   const fromSecure = new Set<string>();
   if (split) {
-    for (const key of SECRET_KEYS) {
-      try {
-        const value = await secure.get(key);
-        if (value === null) continue;
-        values.set(key, value);
-        fromSecure.add(key);
-      } catch (error) {
+    const secrets = [...SECRET_KEYS];
+    const read = await Promise.allSettled(secrets.map((key) => secure.get(key)));
+    secrets.forEach((key, i) => {
+      const outcome = read[i];
+      if (outcome.status === 'rejected') {
         // An entry the secure storage cannot give back (a reset Keystore, for one) is gone:
         // the session it belonged to ends, and the next log-in stores a new one.
-        log.error('Key-value store: reading the secure storage failed:', key, error);
+        log.error('Key-value store: reading the secure storage failed:', key, outcome.reason);
+        return;
       }
-    }
+      if (outcome.value === null) return;
+      values.set(key, outcome.value);
+      fromSecure.add(key);
+    });
   }
   // One chain of writes: a write starts only after the previous one has settled, so the
   // backends end up with what the memory map holds even when calls follow each other closely.
