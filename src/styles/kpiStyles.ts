@@ -1,6 +1,7 @@
 // The colours that the stylesheet shares with the configuration and the ring kit, written once in
 // TypeScript: the per-KPI style classes `kpi-1` … `kpi-10` come from `Config.kpicolors`, and the
-// ring's grey remainder from the KPI rules. They are turned into style rules once, at start-up.
+// ring's grey remainder from the KPI rules. They are turned into style rules once, when the
+// screens behind the log-in are first shown.
 import { Config } from '../lib/config';
 import { RING_REST_COLOR } from '../lib/kpi';
 
