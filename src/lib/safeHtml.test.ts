@@ -85,7 +85,7 @@ describe('v-safe-html before the sanitiser has loaded', () => {
 
   it('keeps an element empty and logs when the sanitiser cannot load, and loads it on a later try', async () => {
     vi.resetModules();
-    vi.doMock('dompurify', () => {
+    vi.doMock('./sanitizer', () => {
       throw new Error('chunk failed');
     });
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -99,7 +99,7 @@ describe('v-safe-html before the sanitiser has loaded', () => {
       'A server text cannot be shown: the sanitiser did not load.',
       expect.anything(),
     );
-    vi.doUnmock('dompurify');
+    vi.doUnmock('./sanitizer');
     vSafeHtml.updated!(el, binding('<b>y</b>', '<b>x</b>'), null!, null!);
     await sanitizerReady();
     expect(el.innerHTML).toBe('<b>y</b>');

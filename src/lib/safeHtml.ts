@@ -6,88 +6,17 @@
 //
 // DOMPurify is loaded the first time a text with markup is shown, so the log-in screen, which
 // shows none, does not carry it. Until it has loaded, the element stays empty.
-import type { DOMPurify } from 'dompurify';
 import type { ObjectDirective } from 'vue';
 import { log } from './log';
-
-const ALLOWED_TAGS = [
-  'p',
-  'br',
-  'strong',
-  'b',
-  'em',
-  'i',
-  'ul',
-  'ol',
-  'li',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'blockquote',
-  'a',
-  'img',
-];
-const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'class'];
-/** The classes that mark a KPI's passages in its colour (see styles/main.css). */
-const KPI_CLASS = /^kpi-(?:[1-9]|10)$/;
-
-/** True for an absolute http(s) address. */
-export function isHttpUrl(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-/** True for an absolute https address. */
-export function isHttpsUrl(value: unknown): value is string {
-  return isHttpUrl(value) && new URL(value).protocol === 'https:';
-}
-
-function createPurifier(factory: DOMPurify): (html: string) => string {
-  const purifier = factory(window);
-  purifier.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (data.attrName !== 'class') return;
-    const kept = data.attrValue.split(/\s+/).filter((name) => KPI_CLASS.test(name));
-    data.attrValue = kept.join(' ');
-    data.keepAttr = kept.length > 0;
-  });
-  purifier.addHook('afterSanitizeAttributes', (node) => {
-    if (node.nodeName === 'A') {
-      if (isHttpUrl(node.getAttribute('href'))) {
-        node.setAttribute('target', '_blank');
-        node.setAttribute('rel', 'noopener noreferrer');
-      } else {
-        node.removeAttribute('href');
-      }
-    } else if (node.nodeName === 'IMG' && !isHttpUrl(node.getAttribute('src'))) {
-      node.removeAttribute('src');
-    }
-  });
-  const config = {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR,
-    ALLOWED_URI_REGEXP: /^https?:/i,
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-  };
-  return (html) => purifier.sanitize(html, config);
-}
 
 let purify: ((html: string) => string) | null = null;
 let loading: Promise<void> | null = null;
 
 /** Loads the sanitiser once; resolves when texts can be sanitised. A failed load is tried again on the next call. */
 export function sanitizerReady(): Promise<void> {
-  loading ??= import('dompurify').then(
+  loading ??= import('./sanitizer').then(
     (module) => {
-      purify = createPurifier(module.default);
+      purify = module.purify;
     },
     (error: unknown) => {
       loading = null;

@@ -4,7 +4,7 @@
 // addresses reach `src` and `poster` (a frame only https): any other address shows no media.
 import type { NewsRow, RowPicture } from '../../../components/newsRow';
 import { generateDate } from '../../../lib/dates';
-import { isHttpsUrl, isHttpUrl } from '../../../lib/safeHtml';
+import { isHttpsUrl, isHttpUrl } from '../../../lib/urls';
 import { isRecord } from '../../../lib/values';
 import type { MediaObject, MediaRecord, NewsItem } from '../../../records';
 
