@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
 import App from './App.vue';
 import type { RootState } from './store/types';
@@ -13,6 +13,9 @@ function mountApp(options: MountOptions = {}) {
   return mountScreen(App, { seed: quietContainer, ...options });
 }
 
+// The tab bar's code comes later than the shell's; here it is at hand from the start, as it is once
+// a running app has fetched it.
+beforeAll(() => import('./components/tabbar.vue'));
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
