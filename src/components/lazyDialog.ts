@@ -4,16 +4,11 @@
 // was asked for meanwhile: the newest content, or nothing when a close came after it.
 import { defineComponent, h, onMounted, onUnmounted, onUpdated, shallowRef, type Component } from 'vue';
 import { globals, type BusEvents } from '../globals';
+import { whenIdle } from '../lib/idle';
 import { log } from '../lib/log';
 
 type OpenEvent = 'openDialog' | 'openScoreDialog';
 type CloseEvent = 'closeDialog' | 'closeScoreDialog';
-
-/** When the page has nothing else to do; soon in any case. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 200);
-}
 
 export function lazyDialog<Open extends OpenEvent>(
   name: string,
