@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createWebDialogs, sheetChoice } from './dialogs';
+import { createWebDialogs } from './dialogs';
 
 describe('web dialogs', () => {
   it('shows the alert in the browser, title above the message, and resolves once it is closed', async () => {
@@ -14,18 +14,5 @@ describe('web dialogs', () => {
     await expect(
       createWebDialogs().actionSheet({ title: 'Profielfoto', options: [{ title: 'A' }] }),
     ).resolves.toBeNull();
-  });
-});
-
-describe('action sheet answer', () => {
-  it.each([
-    [0, 0],
-    [2, 2],
-    [-1, null],
-    [3, null],
-    [undefined, null],
-    [1.5, null],
-  ])('index %j of three buttons gives %j', (index, choice) => {
-    expect(sheetChoice(index, 3)).toBe(choice);
   });
 });

@@ -1,6 +1,6 @@
-// The plain alert box and the action sheet.
+// The desktop preview's alert box; the phone's alert and action sheet are in native/dialogs.ts.
 import { log } from '../lib/log';
-import type { ActionSheetOption, AlertOptions, DialogService } from './types';
+import type { AlertOptions, DialogService } from './types';
 
 function alertText(options: AlertOptions): string {
   return options.title ? `${options.title}\n\n${options.message}` : options.message;
@@ -15,37 +15,6 @@ export function createWebDialogs(): DialogService {
     actionSheet: async ({ title }) => {
       log.warn('Action sheet not available in the browser:', title);
       return null;
-    },
-  };
-}
-
-/** The chosen button's index, or null when the sheet went away without a choice. A cancel-style
- * button answers with its own index (iOS shows it apart, and a tap beside an iPad popover picks it). */
-export function sheetChoice(index: unknown, count: number): number | null {
-  return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < count ? index : null;
-}
-
-/** The phone's native alert and action sheet. */
-export async function nativeDialogs(): Promise<DialogService> {
-  const [{ Dialog }, { ActionSheet, ActionSheetButtonStyle }] = await Promise.all([
-    import('@capacitor/dialog'),
-    import('@capacitor/action-sheet'),
-  ]);
-  const styleOf = (option: ActionSheetOption) =>
-    option.style === 'destructive'
-      ? ActionSheetButtonStyle.Destructive
-      : option.style === 'cancel'
-        ? ActionSheetButtonStyle.Cancel
-        : ActionSheetButtonStyle.Default;
-  return {
-    alert: (options) =>
-      Dialog.alert({ title: options.title, message: options.message, buttonTitle: options.buttonTitle }),
-    async actionSheet({ title, options }) {
-      const { index } = await ActionSheet.showActions({
-        title,
-        options: options.map((option) => ({ title: option.title, style: styleOf(option) })),
-      });
-      return sheetChoice(index, options.length);
     },
   };
 }

@@ -1,5 +1,23 @@
-import { describe, expect, it, vi } from 'vitest';
-import { initPlatform, installPlatform, platform } from './index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryKv } from '../test/fakePlatform';
+import { initPlatform, installPlatform, platform, webPlatform, type Platform } from './index';
+
+// The native services' module, watched: a browser must never evaluate it, neither through an
+// import that reaches it from the page's own modules nor through a dynamic one.
+const native = vi.hoisted(() => ({ evaluations: 0, nativePlatform: vi.fn() }));
+vi.mock('./native', () => {
+  native.evaluations++;
+  return { nativePlatform: native.nativePlatform };
+});
+
+let before: Platform;
+beforeEach(() => {
+  before = { ...platform };
+});
+afterEach(() => {
+  installPlatform(before);
+  vi.doUnmock('@capacitor/core');
+});
 
 describe('platform selection', () => {
   it('starts with the desktop preview services, without any call', async () => {
@@ -16,12 +34,31 @@ describe('platform selection', () => {
   it.each([
     ['without a Capacitor bridge', false],
     ['with a Capacitor global that reports the web', true],
-  ])('stays on the web services %s', async (_name, withGlobal) => {
+  ])('stays on the web services %s, and never loads the native ones', async (_name, withGlobal) => {
     if (withGlobal) vi.stubGlobal('Capacitor', { getPlatform: () => 'web', isNativePlatform: () => false });
     const kv = platform.kv;
     await initPlatform();
+    // An import started and not waited for would evaluate the module a moment later.
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(platform.kv).toBe(kv);
+    expect(native.evaluations).toBe(0);
   });
+
+  it.each(['ios', 'android'] as const)(
+    'inside an %s shell puts the native services in place before it resolves',
+    async (id) => {
+      vi.stubGlobal('Capacitor', {});
+      vi.doMock('@capacitor/core', () => ({
+        Capacitor: { isNativePlatform: () => true, getPlatform: () => id },
+      }));
+      const kv = new MemoryKv({ token: 'at-1' });
+      native.nativePlatform.mockResolvedValueOnce({ ...webPlatform(), kv });
+      await initPlatform();
+      expect(native.nativePlatform).toHaveBeenLastCalledWith(id);
+      expect(platform.kv).toBe(kv);
+      expect(platform.kv.get('token')).toBe('at-1');
+    },
+  );
 
   it('replaces single services in the one shared object', () => {
     const same = platform;

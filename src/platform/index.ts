@@ -1,13 +1,13 @@
-// Picks the platform services: the web ones in the desktop preview (and in unit tests), the
-// native ones inside a phone shell. Tests replace single services with `installPlatform`.
-import { createWebApp, nativeApp } from './app';
-import { nativeDevice } from './device';
-import { createWebDialogs, nativeDialogs } from './dialogs';
+// Picks the platform services: the web ones in the desktop preview (and in unit tests); inside a
+// phone shell the native ones of `./native`, a module loaded only there. Tests replace single
+// services with `installPlatform`.
+import { createWebApp } from './app';
+import { createWebDialogs } from './dialogs';
 import { createHttp } from './http';
-import { createWebKv, nativeKv } from './kv';
-import { createWebNetwork, nativeNetwork } from './network';
-import { createWebPosition, nativePosition } from './position';
-import type { Platform, PlatformId } from './types';
+import { createWebKv } from './kv';
+import { createWebNetwork } from './network';
+import { createWebPosition } from './position';
+import type { Platform } from './types';
 
 export * from './types';
 
@@ -33,21 +33,6 @@ export function installPlatform(services: Partial<Platform>): void {
   Object.assign(platform, services);
 }
 
-/** The native services of a phone shell, with the key-value store already filled. */
-export async function nativePlatform(platformId: PlatformId): Promise<Platform> {
-  const [kv, dialogs, app, device, camera, position, network] = await Promise.all([
-    nativeKv(),
-    nativeDialogs(),
-    nativeApp(platformId),
-    nativeDevice(),
-    // Only the profile's picture uses it: its code stays out of the first load of the web page.
-    import('./camera').then(({ nativeCamera }) => nativeCamera()),
-    nativePosition(),
-    nativeNetwork(),
-  ]);
-  return { kv, http: createHttp(), dialogs, app, device, camera, position, network };
-}
-
 /** Inside a phone shell, switches to the native services; call it before the first screen. */
 export async function initPlatform(): Promise<void> {
   // A phone shell's bridge defines `Capacitor` before any of the app's code runs; without it this is
@@ -56,5 +41,6 @@ export async function initPlatform(): Promise<void> {
   const { Capacitor } = await import('@capacitor/core');
   if (!Capacitor.isNativePlatform()) return;
   const id = Capacitor.getPlatform();
+  const { nativePlatform } = await import('./native');
   installPlatform(await nativePlatform(id === 'ios' ? 'ios' : 'android'));
 }

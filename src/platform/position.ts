@@ -1,9 +1,10 @@
-// Device position: one request with an optional time limit, and a watch that runs to the end of the run.
+// Device position in the browser: one request with an optional time limit, and a watch that runs
+// to the end of the run. The time limit and the position record serve the phone's service too.
 import type { Position, PositionOptions, PositionService } from './types';
 
 /** Rejects when the time limit passes first. Browsers start their own limit only after the
  * permission prompt has been answered, so an unanswered prompt would otherwise wait forever. */
-function withTimeLimit(promise: Promise<Position>, timeout: number | undefined): Promise<Position> {
+export function withTimeLimit(promise: Promise<Position>, timeout: number | undefined): Promise<Position> {
   if (timeout === undefined || !Number.isFinite(timeout) || timeout < 0) return promise;
   return new Promise<Position>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`No position within ${timeout} ms`)), timeout);
@@ -20,7 +21,7 @@ function withTimeLimit(promise: Promise<Position>, timeout: number | undefined):
   });
 }
 
-const toPosition = (coords: { latitude: number; longitude: number }): Position => ({
+export const toPosition = (coords: { latitude: number; longitude: number }): Position => ({
   latitude: coords.latitude,
   longitude: coords.longitude,
 });
@@ -40,24 +41,6 @@ export function createWebPosition(
       ),
     watchPosition(onPosition, onError) {
       geolocation.watchPosition((position) => onPosition(toPosition(position.coords)), onError);
-    },
-  };
-}
-
-/** The phone's position service through the Capacitor geolocation plugin. */
-export async function nativePosition(): Promise<PositionService> {
-  const { Geolocation } = await import('@capacitor/geolocation');
-  return {
-    getCurrentPosition: (options: PositionOptions = {}) =>
-      withTimeLimit(
-        Geolocation.getCurrentPosition(options).then((position) => toPosition(position.coords)),
-        options.timeout,
-      ),
-    watchPosition(onPosition, onError) {
-      Geolocation.watchPosition({}, (position, error) => {
-        if (position) onPosition(toPosition(position.coords));
-        else onError(error ?? new Error('No position'));
-      }).catch(onError);
     },
   };
 }

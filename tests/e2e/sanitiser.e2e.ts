@@ -29,7 +29,7 @@ interface Track {
 // policy: a hostile style or handler there is refused (and reported) before the sanitiser drops it.
 // Those reports name the sanitiser's file; any other breach fails the probe.
 test.use({
-  allowedBreach: / at \S+\/assets\/purify[^/]*\.js:\d+$/,
+  allowedBreach: / at \S+\/assets\/sanitizer[^/]*\.js:\d+$/,
 });
 
 const marker = (index: number): string => `[[vector ${index}]]`;
@@ -228,7 +228,7 @@ base(
     expect(breaches.every((breach) => breach.startsWith('script-src'))).toBe(true);
 
     // The log-in screen shows no server text, so the sanitiser has not been loaded.
-    expect(scripts.filter((url) => /\/purify[^/]*\.js$/.test(url))).toEqual([]);
+    expect(scripts.filter((url) => /\/sanitizer[^/]*\.js$/.test(url))).toEqual([]);
     expect(scripts.length).toBeGreaterThan(0);
     for (const url of scripts) {
       const text = await (await page.request.get(url)).text();

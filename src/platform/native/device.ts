@@ -1,5 +1,5 @@
 // Device information; the desktop preview has none.
-import type { DeviceService } from './types';
+import type { DeviceService } from '../types';
 
 /** Platform name, model and the device's identifier from the phone. */
 export async function nativeDevice(): Promise<DeviceService> {

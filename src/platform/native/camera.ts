@@ -1,5 +1,5 @@
 // Camera and gallery, the camera permission and reading the picture file; the desktop preview has none.
-import type { CameraOptions, CameraService, PermissionState } from './types';
+import type { CameraOptions, CameraService, PermissionState } from '../types';
 
 /** Decodes base64 text into its bytes. */
 export function base64ToBytes(text: string): Uint8Array {
