@@ -37,8 +37,13 @@ export interface Globals {
   Auth: typeof Auth;
   Config: AppConfig;
   $bus: Emitter<BusEvents>;
-  /** Set once the local table store has opened. */
+  /** Set once the local table store has opened and its operations have loaded. */
   db?: Database;
+  /**
+   * Settles (never fails) once `db` is published, or once it is known not to come (opening failed,
+   * its operations could not be loaded). Whatever needs `db` awaits it first; unset, nothing waits.
+   */
+  tableStoreReady?: Promise<void>;
   /** The Plenko client of the current session. */
   Plenko?: PlenkoClient;
   /** The position helper of the current session. */

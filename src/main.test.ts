@@ -9,29 +9,35 @@ import {
 } from 'vue-router';
 import { globals } from './globals';
 import { Config } from './lib/config';
-import { DATABASE_FAILURE_TEXT, startApp, type OpenDatabase, type StartedApp } from './main';
+import {
+  DATABASE_FAILURE_TEXT,
+  startApp,
+  type DatabaseCallbacks,
+  type OpenDatabase,
+  type StartedApp,
+} from './main';
 import { ApiWrapper } from './models/ApiWrapper';
-import type { Database } from './shared-modules/modules/database/database';
+import { loadContent } from './store';
+import { Database } from './shared-modules/modules/database/database';
 import { installFakePlatform, type FakePlatform, type FakePlatformOptions } from './test/fakePlatform';
 
 // Render functions stand in for the real root view and screens.
 /* eslint-disable vue/one-component-per-file */
 const Root = defineComponent({ render: () => h('main', { id: 'root' }, [h(RouterView)]) });
 const Screen = (text: string) => defineComponent({ render: () => h('p', text) });
+/** A root view that draws no screen, where only the navigation is watched. */
+const Bare = defineComponent({ render: () => h('main', { id: 'root' }) });
 /* eslint-enable vue/one-component-per-file */
 
 let fakes: FakePlatform;
 let target: HTMLElement;
 let router: Router;
 let guard: Mock<NavigationGuardWithThis<undefined>>;
-let opened: {
-  name: string;
-  tables: unknown;
-  onInit: (db: Database) => void;
-  onError: (error: unknown) => void;
-}[];
+let opened: ({ name: string; tables: unknown } & DatabaseCallbacks)[];
 const openDatabase: OpenDatabase = (name, tables, callbacks) => opened.push({ name, tables, ...callbacks });
 const fakeDb = { name: 'orbek' } as unknown as Database;
+/** The store opens, and its operations are at hand at once. */
+const openNow = () => opened[0].onOpen(async () => fakeDb);
 
 const shown = () => target.querySelector('#root') !== null;
 const settle = async () => {
@@ -116,33 +122,126 @@ describe('start-up order', () => {
 });
 
 describe('when the local table store opens', () => {
+  /** Opens the store; its operations arrive when `arrive` is called, or fail to load with `fail`. */
   async function openStore(platformOptions: FakePlatformOptions) {
     const { startup, restoreSession } = start(platformOptions);
     const order: string[] = [];
     restoreSession.mockImplementation(() =>
       order.push(`session, db ${globals.db ? 'published' : 'missing'}, shown ${shown()}`),
     );
+    let arrive!: (db: Database) => void;
+    let fail!: (error: unknown) => void;
+    const operations = new Promise<Database>((resolve, reject) => {
+      arrive = resolve;
+      fail = reject;
+    });
     fakes.app.fireReady();
     await settle();
-    opened[0].onInit(fakeDb);
-    started = await startup;
-    return { order, restoreSession };
+    opened[0].onOpen(() => operations);
+    await settle();
+    const ready = vi.fn(() => `db ${globals.db ? 'published' : 'missing'}`);
+    void globals.tableStoreReady!.then(ready);
+    return { startup, order, restoreSession, ready, arrive: () => arrive(fakeDb), fail };
   }
 
-  it('publishes db, restores a stored session before the first screen and shows the root view', async () => {
-    const { order } = await openStore({ kv: { token: 'stored-token' } });
+  it('with a stored token publishes db, then restores the session, then shows the root view', async () => {
+    const { startup, order, ready, arrive } = await openStore({ kv: { token: 'stored-token' } });
+    expect(order).toEqual([]);
+    expect(shown()).toBe(false);
+    arrive();
+    started = await startup;
     expect(order).toEqual(['session, db published, shown false']);
-    expect(globals.db).toBe(fakeDb);
+    expect(ready).toHaveReturnedWith('db published');
     expect(shown()).toBe(true);
     await settle();
     expect(target.textContent).toBe('dashboard');
   });
 
-  it('without a stored token restores nothing', async () => {
-    const { restoreSession } = await openStore({});
-    expect(restoreSession).not.toHaveBeenCalled();
-    expect(globals.db).toBe(fakeDb);
+  it('without a stored token shows the root view at once and publishes db when its operations arrive', async () => {
+    const { startup, restoreSession, ready, arrive } = await openStore({});
+    started = await startup;
     expect(shown()).toBe(true);
+    expect(globals.db).toBeUndefined();
+    expect(ready).not.toHaveBeenCalled();
+    arrive();
+    await settle();
+    expect(globals.db).toBe(fakeDb);
+    expect(ready).toHaveReturnedWith('db published');
+    expect(restoreSession).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['without a stored token', {}, false],
+    ['with a stored token', { kv: { token: 'stored-token' } }, true],
+  ])(
+    'whose operations cannot be loaded, %s: logs it, goes on without db and shows the root view',
+    async (_label, platformOptions, restores) => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const { startup, restoreSession, ready, fail } = await openStore(platformOptions);
+      fail(new TypeError('Failed to fetch dynamically imported module'));
+      started = await startup;
+      await settle();
+      expect(shown()).toBe(true);
+      expect(globals.db).toBeUndefined();
+      expect(ready).toHaveReturnedWith('db missing');
+      expect(restoreSession).toHaveBeenCalledTimes(restores ? 1 : 0);
+      expect(errors).toHaveBeenCalledWith(
+        expect.stringContaining('could not be loaded'),
+        expect.objectContaining({ message: 'Failed to fetch dynamically imported module' }),
+      );
+    },
+  );
+});
+
+describe("the app's own opener", () => {
+  it('opens "orbek" with the configured tables and publishes a Database over that connection', async () => {
+    fakes = installFakePlatform({ manualReady: true });
+    const startup = startApp({ target, router, root: Root, initPlatform: async () => {} });
+    await settle();
+    fakes.app.fireReady();
+    started = await startup;
+    await globals.tableStoreReady;
+    const db = globals.db!;
+    expect(db).toBeInstanceOf(Database);
+    expect(db.db?.name).toBe('orbek');
+    expect([...db.db!.objectStoreNames].sort()).toEqual(Object.keys(Config.db.tables).sort());
+    await db.put('organisations', 'by_id', 7, { id: 7, name: 'Autobedrijf Dekker' });
+    expect(await db.fetch('organisations', 7)).toEqual({ id: 7, name: 'Autobedrijf Dekker' });
+  });
+});
+
+describe('the first signed-in screen', () => {
+  it('waits for db as well as for its data modules', async () => {
+    const session = { token: 't', refresh_token: 'r', token_expiration: String(Date.now() + 3_600_000) };
+    fakes = installFakePlatform({ manualReady: true, kv: session });
+    const startup = startApp({
+      target,
+      root: Bare,
+      initPlatform: async () => {},
+      openDatabase,
+      restoreSession: vi.fn(),
+    });
+    fakes.app.fireReady();
+    await settle();
+    const appRouter = globals.router;
+    let arrive!: (db: Database) => void;
+    opened[0].onOpen(() => new Promise<Database>((resolve) => (arrive = resolve)));
+    // Everything else the navigation waits for is at hand: the data modules and the screens' code.
+    const screens = appRouter
+      .resolve({ name: 'dashboard' })
+      .matched.map((record) => record.components?.default);
+    await Promise.all([
+      loadContent(globals.store),
+      ...screens.map((screen) =>
+        typeof screen === 'function' ? (screen as () => Promise<unknown>)() : screen,
+      ),
+    ]);
+    await settle();
+    expect(appRouter.currentRoute.value.name).toBeUndefined();
+    arrive(fakeDb);
+    started = await startup;
+    await appRouter.isReady();
+    expect(appRouter.currentRoute.value.name).toBe('dashboard');
   });
 });
 
@@ -155,7 +254,7 @@ describe('when the phone services cannot be loaded', () => {
     await settle();
     fakes.app.fireReady();
     await settle();
-    opened[0].onInit(fakeDb);
+    openNow();
     started = await startup;
     expect(shown()).toBe(true);
   });
@@ -177,6 +276,8 @@ describe('when the local table store fails to open', () => {
     ]);
     expect(fakes.dialogs.messages[0]).toMatch(/^Fout bij het opstarten van applicatie database! Error: /);
     expect(shown()).toBe(false);
+    // Nothing that waits for the store hangs on a store that will not come, nor on the alert.
+    await expect(globals.tableStoreReady).resolves.toBeUndefined();
     fakes.dialogs.dismissAlerts();
     started = await startup;
     expect(shown()).toBe(true);
@@ -190,7 +291,7 @@ describe('hardware back button', () => {
     const subscribe = vi.spyOn(fakes.app, 'onBackButton');
     fakes.app.fireReady();
     await settle();
-    opened[0].onInit(fakeDb);
+    openNow();
     started = await startup;
     await router.isReady();
     return subscribe;

@@ -1,6 +1,8 @@
 // Start-up: publishes the application-wide objects, creates the root view with the router and the
 // state store (the first navigation and its guard start here), waits for the phone platform,
-// opens the local table store and only then shows the root view, so no screen runs without `db`.
+// opens the local table store and only then shows the root view. The store's operations are a
+// chunk of their own, built around the opened connection and published as `db` when they arrive;
+// whatever needs `db` waits for `tableStoreReady` first.
 import { createApp, type App as VueApp, type Component } from 'vue';
 import mitt from 'mitt';
 import type { Router } from 'vue-router';
@@ -14,7 +16,8 @@ import { log } from './lib/log';
 import { ApiWrapper } from './models/ApiWrapper';
 import { initPlatform, platform } from './platform';
 import { createAppRouter } from './routes';
-import { Database } from './shared-modules/modules/database/database';
+import type { Database } from './shared-modules/modules/database/database';
+import { openConnection } from './shared-modules/modules/database/open';
 import type { TableSchema } from './shared-modules/modules/database/schema';
 import { createAppStore, loadContent } from './store';
 import type { RootState } from './store/types';
@@ -24,7 +27,11 @@ import { connectServices } from './wiring';
 /** The text of the alert when the local table store cannot be opened; the error's text follows. */
 export const DATABASE_FAILURE_TEXT = 'Fout bij het opstarten van applicatie database! Error: ';
 
-type DatabaseCallbacks = { onInit: (db: Database) => void; onError: (error: unknown) => void };
+export interface DatabaseCallbacks {
+  /** The store has opened; `load` brings the `Database` over it (its module is a chunk of its own). */
+  onOpen: (load: () => Promise<Database>) => void;
+  onError: (error: unknown) => void;
+}
 
 /** Opens a local table store; exactly one of the callbacks is called. */
 export type OpenDatabase = (name: string, tables: TableSchema, callbacks: DatabaseCallbacks) => void;
@@ -47,8 +54,15 @@ export interface StartedApp {
   store: Store<RootState>;
 }
 
-const openDatabase: OpenDatabase = (name, tables, callbacks) => {
-  new Database(name, tables, callbacks);
+const openDatabase: OpenDatabase = (name, tables, { onOpen, onError }) => {
+  // The operations' chunk is fetched while the database opens, not after.
+  const module = import('./shared-modules/modules/database/database');
+  // A failed fetch is its user's to report: it may never be asked for (the opening fails).
+  module.catch(() => undefined);
+  openConnection(name, tables, {
+    onOpen: (connection) => onOpen(async () => (await module).Database.around(name, tables, connection)),
+    onError,
+  });
 };
 
 /** Brings back the services of the session stored at the last run. */
@@ -75,9 +89,14 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
   // The store is given the facade and reads `db` once it is published; the router is given the
   // session check and the store; the session and the facade are joined here (see wiring.ts).
   const store = createAppStore({ api: ApiWrapper, database: () => globals.db });
+  // Settles once `db` is published or known not to come; it never fails, so nothing hangs on it.
+  let tableStoreSettled!: () => void;
+  const tableStoreReady = new Promise<void>((resolve) => (tableStoreSettled = resolve));
+  globals.tableStoreReady = tableStoreReady;
+  // A signed-in screen starts with its data modules and the local table store in place.
+  const beforeSignedIn = () => Promise.all([loadContent(store), tableStoreReady]);
   const router =
-    options.router ??
-    createAppRouter({ checkAuth: () => Auth.checkAuth(), store, beforeSignedIn: () => loadContent(store) });
+    options.router ?? createAppRouter({ checkAuth: () => Auth.checkAuth(), store, beforeSignedIn });
   connectServices(store, router);
   globals.store = store;
   globals.router = router;
@@ -124,24 +143,36 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
       }
       resolve({ app, router, store });
     };
-    const onInit = (db: Database) => {
-      globals.db = db;
+    const onOpen = (load: () => Promise<Database>) => {
+      const published = Promise.resolve()
+        .then(load)
+        .then(
+          (db) => {
+            globals.db = db;
+          },
+          // Offline, say, with the chunk not at hand: whatever needs `db` fails as "not open".
+          (error: unknown) =>
+            log.error('The local table store could not be loaded; going on without it:', error),
+        )
+        .finally(tableStoreSettled);
+      // The log-in form needs no `db` to be drawn; a signed-in screen waits for it (see above).
       if (!platform.kv.get('token')) return show();
       // The session's services are in place before the first screen.
-      Promise.resolve()
+      published
         .then(() => (options.restoreSession ?? restoreSession)())
         .catch((error: unknown) => log.error('Restoring the stored session failed:', error))
         .finally(show);
     };
     const onError = (error: unknown) => {
       log.error('Opening the local table store failed:', error);
+      tableStoreSettled();
       platform.dialogs
         .alert({ message: DATABASE_FAILURE_TEXT + messageOf(error) })
         .catch((alertError: unknown) => log.error('Alert failed:', alertError))
         .finally(show);
     };
     try {
-      (options.openDatabase ?? openDatabase)('orbek', Config.db.tables, { onInit, onError });
+      (options.openDatabase ?? openDatabase)('orbek', Config.db.tables, { onOpen, onError });
     } catch (error) {
       onError(error);
     }

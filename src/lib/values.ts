@@ -73,3 +73,9 @@ export function isFlagSet(value: unknown): boolean {
 export function recordOf(value: unknown): Record<string, unknown> | null {
   return isRecord(value) ? value : null;
 }
+
+/** True for an object made as a plain map (`{}` or without a prototype), not a list, date or class instance. */
+export function isPlainObject(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}

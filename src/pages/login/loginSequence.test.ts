@@ -42,6 +42,7 @@ async function world() {
   ApiWrapper.init(Config.api);
   const put = vi.fn(async (_table: string, _index: string, key: unknown) => key as IDBValidKey);
   globals.db = { put } as unknown as Database;
+  globals.tableStoreReady = undefined;
   await app.router.push({ name: 'login' });
   app.http
     .on('POST', '/login', { data: { data: TOKEN } })
@@ -235,6 +236,53 @@ describe('log-in sequence on failure', () => {
     expect(w.platform.dialogs.messages).toEqual([`${LOCAL_STORE_FAILED} ${REASON_TRY_LATER}`]);
     expect(w.platform.kv.get('token')).toBe('acc-1');
     expect(w.store.getters['user/getUserData']).toMatchObject({ id: 5 });
+  });
+});
+
+describe('a log-in while the local table store is still on its way', () => {
+  /** Start-up has opened the store, but its operations have not arrived: `db` is not published yet. */
+  async function waiting() {
+    const w = await world();
+    const db = globals.db;
+    globals.db = undefined;
+    let settle!: () => void;
+    globals.tableStoreReady = new Promise<void>((resolve) => (settle = resolve));
+    const run = login(form());
+    await vi.waitFor(() => expect(w.http.sent('GET', '/organisations')).toHaveLength(1));
+    await flushAll();
+    return { ...w, run, publish: () => ((globals.db = db), settle()), settle: () => settle() };
+  }
+
+  it('waits for it, then stores the organisation and hands over', async () => {
+    const w = await waiting();
+    let outcome: string | undefined;
+    void w.run.then((value) => (outcome = value));
+    await flushAll();
+    expect(outcome).toBeUndefined();
+    expect(w.platform.dialogs.alerts).toEqual([]);
+    w.publish();
+    await expect(w.run).resolves.toBe('handed-over');
+    expect(w.put).toHaveBeenCalledWith('organisations', 'by_id', 7, expect.objectContaining({ id: 7 }));
+  });
+
+  it('reports a store that did not come as a failure to initialise the app', async () => {
+    const w = await waiting();
+    w.settle();
+    await expect(w.run).resolves.toBe('failed');
+    expect(w.platform.dialogs.messages).toEqual([`${LOCAL_STORE_FAILED} ${REASON_TRY_LATER}`]);
+    expect(console.error).toHaveBeenCalledWith(
+      expect.stringContaining('Storing the organisation record failed'),
+      expect.objectContaining({ name: 'DatabaseNotOpenError' }),
+    );
+  });
+
+  it('stores nothing for a session that ended meanwhile', async () => {
+    const w = await waiting();
+    await Auth.logout();
+    w.publish();
+    await expect(w.run).resolves.toBe('ended');
+    expect(w.put).not.toHaveBeenCalled();
+    expect(w.platform.dialogs.alerts).toEqual([]);
   });
 });
 

@@ -162,6 +162,9 @@ export async function login(form: LoginForm): Promise<LoginOutcome> {
   }
 
   try {
+    // Start-up publishes `db` once its operations have loaded, which may be after the form is drawn.
+    await globals.tableStoreReady;
+    if (!globals.ApiWrapper.isCurrent(session)) return ended(form, true);
     const db = requireDb(globals.db);
     const kept = await storeOrganisation(db, globals.store.commit, organisation, () =>
       globals.ApiWrapper.isCurrent(session),

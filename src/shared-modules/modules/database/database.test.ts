@@ -4,6 +4,7 @@ import { reactive, ref } from 'vue';
 import { Config } from '../../../lib/config';
 import { log } from '../../../lib/log';
 import { arraysEqual, Database, type StoredRecord } from './database';
+import { openConnection } from './open';
 import type { TableSchema } from './schema';
 
 const schema: TableSchema = {
@@ -147,6 +148,39 @@ describe('opening', () => {
     const db = new Database(freshName(), schema);
     await expect(db.fetchAll('tricks')).rejects.toThrow(/not open/);
     await expect(db.put('tricks', 'by_id', 1, {})).rejects.toThrow(/not open/);
+  });
+});
+
+describe('a store built around a connection opened beforehand', () => {
+  const connect = (name: string) =>
+    new Promise<IDBDatabase>((resolve, reject) =>
+      openConnection(name, schema, { onOpen: resolve, onError: reject }),
+    );
+  /** Deletes the database through a connection of its own; settles only once nothing blocks it. */
+  const deleteElsewhere = (name: string) =>
+    new Promise<void>((resolve, reject) => {
+      const request = indexedDB.deleteDatabase(name);
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error);
+    });
+
+  it('works on the tables of that connection, and gives way to a deletion', async () => {
+    const name = freshName();
+    const db = Database.around(name, schema, await connect(name));
+    expect(layout(db)).toEqual(layout(await open(schema)));
+    await db.add('tricks', { id: 1, type: 'text' });
+    expect(await db.fetchByIndex('tricks', 'by_type', 'text')).toEqual([{ id: 1, type: 'text' }]);
+    await deleteElsewhere(name);
+    expect(db.db).toBeNull();
+  });
+
+  it('has no connection when the connection gave way before it was handed over', async () => {
+    const name = freshName();
+    const connection = await connect(name);
+    await deleteElsewhere(name);
+    const db = Database.around(name, schema, connection);
+    expect(db.db).toBeNull();
+    await expect(db.fetchAll('tricks')).rejects.toThrow(/not open/);
   });
 });
 

@@ -2,16 +2,18 @@
 // its own; the writes started in one turn on one table share one (see ./transaction for how they
 // stay apart and in order). Records are copied, deep and plain, when an operation is called
 // (./plain); keys are compared as ./keys says; a merge by `id` into a freshly cleared table skips
-// its lookup on what ./ledger knows.
+// its lookup on what ./ledger knows. Opening is ./open's, so start-up can open the store before
+// this module has loaded and build the store around that connection.
 import { toRaw } from 'vue';
 import { log } from '../../../lib/log';
-import { arraysEqual, factory, isValidKey, looselyEqual, matchingRanges, sameKey } from './keys';
+import { arraysEqual, isValidKey, looselyEqual, matchingRanges, sameKey } from './keys';
 import { KeyLedger } from './ledger';
 import { mergeInto } from './merge';
 import { plainRecord, toPlain, type StoredRecord } from './plain';
 import { readWholeTable } from './reads';
-import { applySchema, SchemaError, type TableSchema } from './schema';
-import { asError, transact, type TransactOptions } from './transaction';
+import { factory, isClosed, openConnection } from './open';
+import type { TableSchema } from './schema';
+import { transact, type TransactOptions } from './transaction';
 
 export type { KeyPath, TableDescription, TableSchema } from './schema';
 export type { StoredRecord } from './plain';
@@ -25,6 +27,8 @@ export interface DatabaseOptions {
   onInit?: (db: Database) => void;
   /** Called with the error when opening fails; the store then has no connection. */
   onError?: (error: unknown) => void;
+  /** A connection opened already (see `around`): it is taken over, and neither callback is called. */
+  connection?: IDBDatabase;
 }
 
 /** What `fetchByIndex` gives for its type: one record or false for "first" (any case), else a list. */
@@ -34,8 +38,6 @@ type FetchByIndexResult<T extends string> =
     : string extends T
       ? StoredRecord[] | StoredRecord | false
       : StoredRecord[];
-
-const SCHEMA_VERSION = 1;
 
 /** The error of an `add` whose key is taken. */
 const isTakenKey = (error: unknown): boolean =>
@@ -51,66 +53,28 @@ export class Database {
   constructor(name = 'storage', tables?: TableSchema, options: DatabaseOptions = {}) {
     this.name = name;
     this.tables = tables;
-    this._open(options);
-  }
-
-  /** Opens the database at version 1; the schema is applied only while the database is created. */
-  private _open({ onInit, onError }: DatabaseOptions): void {
-    let reported = false;
-    const report = (error: unknown | undefined): void => {
-      if (reported) return;
-      reported = true;
-      try {
-        if (error === undefined) onInit?.(this);
-        else {
-          log.error(`Database ${this.name} could not be opened`, error);
-          onError?.(error);
-        }
-      } catch (callbackError) {
-        log.error(`Database ${this.name}: the opening callback failed`, callbackError);
-      }
-    };
-    let schemaError: unknown;
-    let request: IDBOpenDBRequest;
-    try {
-      request = factory().open(this.name, SCHEMA_VERSION);
-    } catch (error) {
-      queueMicrotask(() => report(error));
+    if (options.connection) {
+      this._adopt(options.connection);
       return;
     }
-    request.onupgradeneeded = () => {
-      // A database made anew (another page may have deleted it) holds nothing this page knows of.
-      KeyLedger.of(this.name).forgetAll();
-      const db = request.result;
-      const upgrade = request.transaction;
-      try {
-        applySchema(this.name, this.tables, db, upgrade);
-      } catch (error) {
-        schemaError = error;
-        // A schema refused as a whole leaves the database created and empty; a table or index that
-        // IndexedDB refuses midway undoes the whole creation, so no half-built schema is kept.
-        if (!(error instanceof SchemaError)) upgrade?.abort();
-      }
-    };
-    request.onsuccess = () => {
-      const db = request.result;
-      if (schemaError !== undefined) {
-        db.close();
-        report(schemaError);
-        return;
-      }
-      this._adopt(db);
-      report(undefined);
-    };
-    request.onerror = (event) => {
-      event.preventDefault();
-      report(schemaError ?? asError(request.error, `Database ${this.name} could not be opened`));
-    };
-    request.onblocked = () => log.warn(`Database ${this.name}: opening waits for other connections to close`);
+    const { onInit, onError } = options;
+    openConnection(name, tables, {
+      onOpen: (connection) => {
+        this._adopt(connection);
+        onInit?.(this);
+      },
+      onError: (error) => onError?.(error),
+    });
+  }
+
+  /** A store over a connection that `openConnection` has opened already. */
+  static around(name: string, tables: TableSchema | undefined, connection: IDBDatabase): Database {
+    return new Database(name, tables, { connection });
   }
 
   private _adopt(db: IDBDatabase): void {
-    this.db = db;
+    // It may have given way to another connection before it was handed over.
+    this.db = isClosed(db) ? null : db;
     // Another connection wants to delete or upgrade the database: let it, rather than block it forever.
     db.onversionchange = () => {
       db.close();

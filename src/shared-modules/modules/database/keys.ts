@@ -1,11 +1,7 @@
 // Keys of the table store: which values IndexedDB takes as keys, how a lookup by value compares a
 // stored key with the one asked for, and which parts of an index such a lookup visits.
 import { decimalOf } from '../../../lib/values';
-
-/** The IndexedDB factory, read at call time so tests and browsers can each supply theirs. */
-export function factory(): IDBFactory {
-  return globalThis.indexedDB;
-}
+import { factory } from './open';
 
 /** Whether IndexedDB accepts the value as a key: a number, a text, a date-time, a binary or a list of keys. */
 export function isValidKey(value: unknown): value is IDBValidKey {

@@ -1,14 +1,10 @@
 // Plain copies of the records handed to the table store, taken when an operation is called, so
 // neither a Vue proxy nor a later change by the caller reaches IndexedDB.
 import { isRef, toRaw } from 'vue';
+import { isPlainObject } from '../../../lib/values';
 
 /** A record as stored: field name to structured value. */
 export type StoredRecord = Record<string, unknown>;
-
-export function isPlainObject(value: object): boolean {
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 /**
  * A deep plain copy of the value, taken when an operation is called: lists, maps and date-times are

@@ -1,0 +1,72 @@
+// Start-up opens the local table store before the first screen, but the store's operations come as
+// a chunk of their own: the log-in form does not wait for them, a log-in does, and without them (the
+// chunk could not be fetched) the log-in says the app could not be initialised instead of hanging.
+import { expect, type Page } from '@playwright/test';
+import { alerts, control, requests, submitDemoLogIn, test } from './screens-helpers';
+
+const OPERATIONS = /\/assets\/database-[^/]*\.js$/;
+
+/** The primary keys of the app's `organisations` table. */
+function organisationKeys(page: Page): Promise<unknown[]> {
+  return page.evaluate(
+    () =>
+      new Promise<unknown[]>((resolve, reject) => {
+        const request = indexedDB.open('orbek');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const keys = db.transaction('organisations').objectStore('organisations').getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result);
+          };
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
+
+test.beforeEach(async ({ page }) => {
+  await control(page, '/reset?data=1');
+});
+
+test("the log-in form comes before the table store's operations, and a log-in waits for them", async ({
+  page,
+}) => {
+  const seen = alerts(page);
+  let asked = false;
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(OPERATIONS, async (route) => {
+    asked = true;
+    await released;
+    await route.continue();
+  });
+
+  await page.goto('/');
+  await expect(page.getByLabel('Gebruikersnaam (DZRA)')).toBeVisible();
+  expect(asked).toBe(true);
+  await submitDemoLogIn(page);
+  await expect.poll(async () => (await requests(page, 'GET', '/api/organisations')).length).toBe(1);
+  expect(await organisationKeys(page)).toEqual([]);
+
+  release();
+  await expect(page.locator('.row-title').first()).toBeVisible();
+  expect(await organisationKeys(page)).toHaveLength(1);
+  expect(seen).toEqual([]);
+});
+
+test("without the table store's operations the log-in form works and a log-in reports that the app could not start", async ({
+  page,
+}) => {
+  const seen = alerts(page);
+  await page.route(OPERATIONS, (route) => route.abort('internetdisconnected'));
+
+  await page.goto('/');
+  await submitDemoLogIn(page);
+  await expect
+    .poll(() => seen)
+    .toEqual(['Er is iets fout gegaan bij het initialiseren van de app! probeer het later opnieuw']);
+  await expect(page.getByLabel('Gebruikersnaam (DZRA)')).toBeVisible();
+  expect(await organisationKeys(page)).toEqual([]);
+});
