@@ -3,7 +3,7 @@
 // the session, a news item added on the server shows after a mouse pull of the news list, the
 // offline banner follows the network, and the last-update line survives a reload.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Page } from '@playwright/test';
 import { alerts, control, logInAsDemo, openTab, requests, test } from './screens-helpers';
 
 test.use({ hasTouch: true, timezoneId: 'Europe/Amsterdam' });
@@ -13,17 +13,21 @@ async function overlayGone(page: Page): Promise<void> {
   await expect(page.locator('.loader.shown')).toHaveCount(0);
 }
 
-/** Pulls the page down from `y` by `travel` pixels with one finger. */
-async function touchPull(page: Page, y = 220, travel = 260): Promise<void> {
+/**
+ * Pulls the page down from `y` by `travel` pixels with one finger, through a DevTools session of
+ * its own; a session attached while the context is offline can leave the page reporting itself
+ * online again, so the offline test opens it beforehand and passes it in.
+ */
+async function touchPull(page: Page, y = 220, travel = 260, session?: CDPSession): Promise<void> {
   await overlayGone(page);
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = session ?? (await page.context().newCDPSession(page));
   const at = (dy: number) => [{ x: 195, y: y + dy }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
   for (let dy = 20; dy <= travel; dy += 20) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dy) });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  if (!session) await cdp.detach();
 }
 
 /** The same with the mouse, as in the desktop preview. */
@@ -33,6 +37,20 @@ async function mousePull(page: Page, y = 160, travel = 260): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(195, y + travel, { steps: 12 });
   await page.mouse.up();
+}
+
+/**
+ * Counts the page's application-server requests under way. Every failed request ends the session,
+ * so going offline while one is still on its way (the content sync after a log-in) logs out.
+ */
+function appRequestsUnderWay(page: Page): () => number {
+  const open = new Set<object>();
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) open.add(request);
+  });
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return () => open.size;
 }
 
 const organisationRequests = async (page: Page) => (await requests(page, 'GET', '/api/organisations')).length;
@@ -65,13 +83,16 @@ test('offline: the banner shows, a pull sends nothing, says how old the data are
   page,
   context,
 }) => {
+  const underWay = appRequestsUnderWay(page);
   await logInAsDemo(page);
   await expect(page.locator('.offline-banner')).toHaveCount(0);
+  await expect.poll(underWay).toBe(0);
   const before = await organisationRequests(page);
+  const touch = await context.newCDPSession(page);
 
   await context.setOffline(true);
   await expect(page.locator('.offline-banner')).toHaveText('Geen verbinding');
-  await touchPull(page);
+  await touchPull(page, undefined, undefined, touch);
 
   await expect(page.locator('.pull-refresh-notice').first()).toHaveText(
     /^Geen verbinding: de gegevens zijn van \d{2}:\d{2}$/,
