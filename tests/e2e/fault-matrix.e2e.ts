@@ -304,7 +304,8 @@ test.describe('fault matrix', () => {
           await expect(page.getByRole('button', { name: /\(1001\)$/ })).toBeVisible();
           await page.getByRole('button', { name: 'Terug' }).click();
         }
-        expect(await tables(page)).toEqual(baseline);
+        // The overlay's timeline does not wait for the content sync, which may still be writing.
+        await expect.poll(() => tables(page), POLL).toEqual(baseline);
         expect(uncaught).toEqual([]);
       });
     }
