@@ -12,6 +12,7 @@ import { globals, type BusEvents } from './globals';
 import { Auth } from './lib/auth';
 import { Config } from './lib/config';
 import { messageOf } from './lib/errors';
+import { afterFirstPaint, whenIdle } from './lib/idle';
 import { log } from './lib/log';
 import { ApiWrapper } from './models/ApiWrapper';
 import { initPlatform, platform } from './platform';
@@ -55,8 +56,16 @@ export interface StartedApp {
 }
 
 const openDatabase: OpenDatabase = (name, tables, { onOpen, onError }) => {
-  // The operations' chunk is fetched while the database opens, not after.
-  const module = import('./shared-modules/modules/database/database');
+  const fetchModule = () => import('./shared-modules/modules/database/database');
+  // With a stored session the dashboard comes first and needs the operations: their chunk is
+  // fetched while the database opens. The log-in form needs them only after a log-in, so there
+  // they are fetched once the form is drawn and the page is idle: the first screen does not wait
+  // for the request, nor the dealer list's request for the chunk's evaluation.
+  const module = platform.kv.get('token')
+    ? fetchModule()
+    : new Promise<Awaited<ReturnType<typeof fetchModule>>>((resolve, reject) =>
+        afterFirstPaint(() => whenIdle(() => void fetchModule().then(resolve, reject))),
+      );
   // A failed fetch is its user's to report: it may never be asked for (the opening fails).
   module.catch(() => undefined);
   openConnection(name, tables, {

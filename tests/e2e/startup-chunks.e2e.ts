@@ -45,7 +45,7 @@ test("the log-in form comes before the table store's operations, and a log-in wa
 
   await page.goto('/');
   await expect(page.getByLabel('Gebruikersnaam (DZRA)')).toBeVisible();
-  expect(asked).toBe(true);
+  await expect.poll(() => asked).toBe(true);
   await submitDemoLogIn(page);
   await expect.poll(async () => (await requests(page, 'GET', '/api/organisations')).length).toBe(1);
   expect(await organisationKeys(page)).toEqual([]);
@@ -54,6 +54,15 @@ test("the log-in form comes before the table store's operations, and a log-in wa
   await expect(page.locator('.row-title').first()).toBeVisible();
   expect(await organisationKeys(page)).toHaveLength(1);
   expect(seen).toEqual([]);
+  // The chunk was asked for once the form was on screen, not before.
+  const [paint, fetched] = await page.evaluate((source) => {
+    const pattern = new RegExp(source);
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+    const chunk = performance.getEntriesByType('resource').find((entry) => pattern.test(entry.name));
+    return [fcp, chunk?.startTime];
+  }, OPERATIONS.source);
+  expect(paint).toBeGreaterThan(0);
+  expect(fetched).toBeGreaterThan(paint!);
 });
 
 test("without the table store's operations the log-in form works and a log-in reports that the app could not start", async ({
