@@ -23,9 +23,10 @@ export const pages = {
 
 /**
  * Builds `page` into a new temporary folder and returns it; `mode` picks the `.env.<mode>` file,
- * and `VITE_*` variables already in the environment win over it, as with `vite build`.
+ * and `VITE_*` variables already in the environment win over it, as with `vite build`. With
+ * `sourcemap` the scripts get source maps beside them (the size figures read the scripts only).
  */
-export async function buildPage(page, { mode = 'production' } = {}) {
+export async function buildPage(page, { mode = 'production', sourcemap = false } = {}) {
   const outDir = await mkdtemp(join(tmpdir(), 'orbek-page-'));
   await build({
     root: page.root,
@@ -33,7 +34,7 @@ export async function buildPage(page, { mode = 'production' } = {}) {
     plugins: page.configFile ? [] : [vue()],
     mode,
     logLevel: 'error',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
+    build: { outDir, emptyOutDir: true, sourcemap },
   });
   return outDir;
 }
