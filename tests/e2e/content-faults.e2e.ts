@@ -3,18 +3,12 @@
 import { expect, type Page } from '@playwright/test';
 import { contentRule, tricksWithoutOwnIds } from '../../server/contentFixtures';
 import type { KpiScoreRecord, OrganisationRecord } from '../../src/records';
-import { alerts, control, logInAsDemo, openTab, test } from './screens-helpers';
+import { alerts, control, failOnPageErrors, logInAsDemo, openTab, test } from './screens-helpers';
 
-let uncaught: string[] = [];
+failOnPageErrors();
 
 test.beforeEach(async ({ page }) => {
-  uncaught = [];
-  page.on('pageerror', (error) => uncaught.push(error.message));
   await control(page, '/reset?data=1');
-});
-
-test.afterEach(() => {
-  expect(uncaught).toEqual([]);
 });
 
 const newsTitles = (page: Page) => page.locator('.news-row .title');

@@ -4,7 +4,16 @@
 // answer above the keyboard and its choice in view, a news item that survives a reload and plays
 // its video, and log-in alerts that say what to do.
 import { expect, type Page } from '@playwright/test';
-import { alerts, control, logInAsDemo, openTab, requests, submitLogIn, test } from './screens-helpers';
+import {
+  alerts,
+  control,
+  failOnPageErrors,
+  logInAsDemo,
+  openTab,
+  requests,
+  submitLogIn,
+  test,
+} from './screens-helpers';
 
 const SIZES = [
   { width: 390, height: 844 },
@@ -14,16 +23,10 @@ const SIZES = [
 /** The share of the screen a phone's keyboard leaves above it, at the least. */
 const ABOVE_KEYBOARD = 0.55;
 
-let uncaught: string[] = [];
+failOnPageErrors();
 
 test.beforeEach(async ({ page }) => {
-  uncaught = [];
-  page.on('pageerror', (error) => uncaught.push(error.message));
   await control(page, '/reset?data=1');
-});
-
-test.afterEach(() => {
-  expect(uncaught).toEqual([]);
 });
 
 /** The dashboard row of KPI `number`. */

@@ -110,3 +110,15 @@ export const test = base.extend<{ allowedBreach: RegExp | null; policyBreaches: 
     expect(unexpected, 'content policy breaches').toEqual([]);
   },
 });
+
+/** For each test of the file: collects the page's uncaught errors and fails a test that had any. */
+export function failOnPageErrors(): void {
+  let uncaught: string[] = [];
+  test.beforeEach(({ page }) => {
+    uncaught = [];
+    page.on('pageerror', (error) => uncaught.push(error.message));
+  });
+  test.afterEach(() => {
+    expect(uncaught).toEqual([]);
+  });
+}

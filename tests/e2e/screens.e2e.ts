@@ -3,19 +3,13 @@
 // with a name that outlives a reload, the photo in the desktop preview, and log-out.
 import AxeBuilder from '@axe-core/playwright';
 import { expect } from '@playwright/test';
-import { alerts, control, logInAsDemo, openTab, requests, test } from './screens-helpers';
+import { alerts, control, failOnPageErrors, logInAsDemo, openTab, requests, test } from './screens-helpers';
 
-let uncaught: string[] = [];
+failOnPageErrors();
 
 test.beforeEach(async ({ page }) => {
-  uncaught = [];
-  page.on('pageerror', (error) => uncaught.push(error.message));
   await control(page, '/reset?data=1');
   await logInAsDemo(page);
-});
-
-test.afterEach(() => {
-  expect(uncaught).toEqual([]);
 });
 
 test('a KPI opens from the dashboard with its band, table and tabs', async ({ page }) => {

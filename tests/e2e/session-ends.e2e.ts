@@ -2,19 +2,22 @@
 // still on its way stays a log-out, and a content sync that fails right after the log-in leaves the
 // log-in form usable, not covered by the loading overlay.
 import { expect, type Page } from '@playwright/test';
-import { alerts, control, logInAsDemo, openTab, requests, submitDemoLogIn, test } from './screens-helpers';
+import {
+  alerts,
+  control,
+  failOnPageErrors,
+  logInAsDemo,
+  openTab,
+  requests,
+  submitDemoLogIn,
+  test,
+} from './screens-helpers';
 
-let uncaught: string[] = [];
+failOnPageErrors();
 
 test.beforeEach(async ({ page }) => {
-  uncaught = [];
-  page.on('pageerror', (error) => uncaught.push(error.message));
   alerts(page);
   await control(page, '/reset?data=1');
-});
-
-test.afterEach(() => {
-  expect(uncaught).toEqual([]);
 });
 
 const usernameField = (page: Page) => page.getByLabel('Gebruikersnaam (DZRA)');

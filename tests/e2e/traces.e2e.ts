@@ -3,7 +3,15 @@
 // traces recorded offline wait in the client's "logs" table and go in one request once online; a
 // reload loses none; and a new log-in brings a new client with the new token.
 import { expect, type Page } from '@playwright/test';
-import { control, fillDemoLogIn, logInAsDemo, openTab, requests, test } from './screens-helpers';
+import {
+  control,
+  failOnPageErrors,
+  fillDemoLogIn,
+  logInAsDemo,
+  openTab,
+  requests,
+  test,
+} from './screens-helpers';
 
 const POSITION = { latitude: 52.0907, longitude: 5.1214 };
 const ISO_UTC_MS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
@@ -15,8 +23,6 @@ interface SentTrace {
   sent: number;
   data: Record<string, unknown>;
 }
-
-let uncaught: string[] = [];
 
 /**
  * The browser's position service answering every request with `position`, as a device with a fix
@@ -42,14 +48,10 @@ async function reportPosition(page: Page, position: typeof POSITION): Promise<vo
   }, position);
 }
 
-test.beforeEach(async ({ page }) => {
-  uncaught = [];
-  page.on('pageerror', (error) => uncaught.push(error.message));
-  await control(page, '/reset?data=1');
-});
+failOnPageErrors();
 
-test.afterEach(() => {
-  expect(uncaught).toEqual([]);
+test.beforeEach(async ({ page }) => {
+  await control(page, '/reset?data=1');
 });
 
 /** Every POST trace the stand-in received, with the traces and the bearer token each carried. */
