@@ -12,7 +12,7 @@ import { globals, type BusEvents } from './globals';
 import { Auth } from './lib/auth';
 import { Config } from './lib/config';
 import { messageOf } from './lib/errors';
-import { afterFirstPaint, whenIdle } from './lib/idle';
+import { whenDrawnAndIdle } from './lib/idle';
 import { log } from './lib/log';
 import { ApiWrapper } from './models/ApiWrapper';
 import { initPlatform, platform } from './platform';
@@ -63,9 +63,7 @@ const openDatabase: OpenDatabase = (name, tables, { onOpen, onError }) => {
   // for the request, nor the dealer list's request for the chunk's evaluation.
   const module = platform.kv.get('token')
     ? fetchModule()
-    : new Promise<Awaited<ReturnType<typeof fetchModule>>>((resolve, reject) =>
-        afterFirstPaint(() => whenIdle(() => void fetchModule().then(resolve, reject))),
-      );
+    : new Promise<void>((resolve) => whenDrawnAndIdle(resolve)).then(fetchModule);
   // A failed fetch is its user's to report: it may never be asked for (the opening fails).
   module.catch(() => undefined);
   openConnection(name, tables, {

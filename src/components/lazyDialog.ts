@@ -4,7 +4,7 @@
 // was asked for meanwhile: the newest content, or nothing when a close came after it.
 import { defineComponent, h, onMounted, onUnmounted, onUpdated, shallowRef, type Component } from 'vue';
 import { globals, type BusEvents } from '../globals';
-import { afterFirstPaint, whenIdle } from '../lib/idle';
+import { whenDrawnAndIdle } from '../lib/idle';
 import { log } from '../lib/log';
 
 type OpenEvent = 'openDialog' | 'openScoreDialog';
@@ -54,7 +54,7 @@ export function lazyDialog<Open extends OpenEvent>(
       bus.on(events.close, close);
       listening = true;
 
-      onMounted(() => afterFirstPaint(() => whenIdle(() => void fetchDialog())));
+      onMounted(() => whenDrawnAndIdle(() => void fetchDialog()));
       // The dialog subscribed while it was drawn, in the same turn: from here on it listens itself.
       onUpdated(() => {
         if (dialog.value) stopListening();

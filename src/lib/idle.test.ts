@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstPaint, FIRST_PAINT_WAIT } from './idle';
+import type * as Idle from './idle';
+
+/** A fresh copy of the module: its watch for the first paint is made once per page. */
+async function idle(): Promise<typeof Idle> {
+  vi.resetModules();
+  return import('./idle');
+}
 
 /** A browser that reports paints: `paint(name)` delivers one entry to every observer. */
 function reportingPaints() {
@@ -29,7 +35,8 @@ afterEach(() => {
 });
 
 describe('afterFirstPaint', () => {
-  it('runs the work once, when the first content is painted, not at the first (blank) paint', () => {
+  it('runs the work once, when the first content is painted, not at the first (blank) paint', async () => {
+    const { afterFirstPaint, FIRST_PAINT_WAIT } = await idle();
     const { paint } = reportingPaints();
     const work = vi.fn();
     afterFirstPaint(work);
@@ -37,26 +44,46 @@ describe('afterFirstPaint', () => {
     expect(work).not.toHaveBeenCalled();
     paint('first-contentful-paint');
     paint('first-contentful-paint');
-    vi.advanceTimersByTime(FIRST_PAINT_WAIT);
+    await vi.advanceTimersByTimeAsync(FIRST_PAINT_WAIT);
     expect(work).toHaveBeenCalledTimes(1);
   });
 
-  it('does not wait for ever for a paint that is never reported (a page in the background)', () => {
+  it('keeps one watch for everyone who waits', async () => {
+    const { afterFirstPaint } = await idle();
+    const observe = vi.fn();
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        static supportedEntryTypes = ['paint'];
+        observe = observe;
+        disconnect() {}
+      },
+    );
+    const works = [vi.fn(), vi.fn(), vi.fn()];
+    works.forEach((work) => afterFirstPaint(work));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(observe).toHaveBeenCalledTimes(1);
+    works.forEach((work) => expect(work).toHaveBeenCalledTimes(1));
+  });
+
+  it('does not wait for ever for a paint that is never reported (a page in the background)', async () => {
+    const { afterFirstPaint, FIRST_PAINT_WAIT } = await idle();
     reportingPaints();
     const work = vi.fn();
     afterFirstPaint(work);
-    vi.advanceTimersByTime(FIRST_PAINT_WAIT - 1);
+    await vi.advanceTimersByTimeAsync(FIRST_PAINT_WAIT - 1);
     expect(work).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(work).toHaveBeenCalledTimes(1);
   });
 
-  it('runs in the next task where paints are not reported', () => {
+  it('runs in the next task where paints are not reported', async () => {
+    const { afterFirstPaint } = await idle();
     vi.stubGlobal('PerformanceObserver', undefined);
     const work = vi.fn();
     afterFirstPaint(work);
     expect(work).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(0);
+    await vi.advanceTimersByTimeAsync(0);
     expect(work).toHaveBeenCalledTimes(1);
   });
 });
