@@ -78,3 +78,25 @@ export class SessionEndedError extends Error {
     this.name = 'SessionEndedError';
   }
 }
+
+/** Why a request got no answer: the device said it was offline, the connection failed, or the time limit passed. */
+export type NoConnectionReason = 'offline' | 'unreachable' | 'timeout';
+
+/**
+ * A request that got no answer from the server at all. It says nothing about the session, so it
+ * never logs out: the screen keeps what it shows, and a change the person made waits on the phone.
+ * Dutch, because forms show it after a lead text of their own.
+ */
+export class NoConnectionError extends Error {
+  readonly reason: NoConnectionReason;
+  constructor(reason: NoConnectionReason = 'unreachable', options?: { cause?: unknown }) {
+    super('geen verbinding met de server', options);
+    this.name = 'NoConnectionError';
+    this.reason = reason;
+  }
+}
+
+/** Whether a failure is a request that got no answer (offline, connection cut, time limit passed). */
+export function isNoConnection(failure: unknown): failure is NoConnectionError {
+  return failure instanceof NoConnectionError;
+}

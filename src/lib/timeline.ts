@@ -28,3 +28,8 @@ export const REFRESH_NOTICE_DURATION = 4000;
 
 /** Coming back to the foreground refreshes by itself once the last sync is older than this (six hours). */
 export const RESUME_REFRESH_AGE = 6 * 60 * 60 * 1000;
+
+/** An ordinary request to the application server or the platform gets no answer after this long. */
+export const REQUEST_TIME_LIMIT = 20000;
+/** An upload of a file gets longer: a photo over a weak signal takes a while. */
+export const UPLOAD_TIME_LIMIT = 120000;

@@ -32,6 +32,7 @@ export function rootState(storedApiVersion?: string, lastSync: number | null = n
     lastSync,
     refreshing: false,
     refreshNotice: '',
+    logoutReason: '',
   };
 }
 
@@ -48,6 +49,7 @@ export const rootGetters = {
   getLastSync: (state: RootState) => state.lastSync,
   getRefreshing: (state: RootState) => state.refreshing,
   getRefreshNotice: (state: RootState) => state.refreshNotice,
+  getLogoutReason: (state: RootState) => state.logoutReason,
 };
 
 export const mutations = {
@@ -81,6 +83,9 @@ export const mutations = {
   },
   setRefreshNotice(state: RootState, text: string) {
     state.refreshNotice = typeof text === 'string' ? text : '';
+  },
+  setLogoutReason(state: RootState, text: string) {
+    state.logoutReason = typeof text === 'string' ? text : '';
   },
 };
 

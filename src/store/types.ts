@@ -32,6 +32,8 @@ export interface RootState {
   refreshing: boolean;
   /** What the last refresh has to tell for a few seconds ("" for nothing). */
   refreshNotice: string;
+  /** Why the last log-out happened, when a server failure ended the session ("" for none); the log-in form shows it until the next log-in. */
+  logoutReason: string;
 }
 
 /** State of the `navbar` module: what the navigation bar shows. */
