@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createHttp, NO_CONNECTION } from './http';
+import { createHttp, NO_CONNECTION, TIMED_OUT } from './http';
 import { HttpError } from './types';
 
 function answer(status: number, body: string | null, headers: Record<string, string> = {}) {
@@ -98,6 +98,68 @@ describe('without an answer', () => {
     await expect(createHttp().request({ method: 'GET', url: 'u' })).rejects.toMatchObject({
       name: 'HttpError',
       status: 0,
+    });
+  });
+
+  describe('with a time limit', () => {
+    // A fetch that never answers by itself; only its abort signal ends it, as in a browser.
+    function hanging(stage: 'headers' | 'body') {
+      return vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise<Response>((resolve, reject) => {
+            const abort = () => reject(new DOMException('aborted', 'AbortError'));
+            init.signal?.addEventListener('abort', abort);
+            if (stage === 'body')
+              resolve(
+                new Response(
+                  new ReadableStream({
+                    start: (controller) =>
+                      init.signal?.addEventListener('abort', () => controller.error(new Error('aborted'))),
+                  }),
+                ),
+              );
+          }),
+      );
+    }
+
+    afterEach(() => vi.useRealTimers());
+
+    it.each(['headers', 'body'] as const)(
+      'rejects as timed out when the %s do not come in time',
+      async (stage) => {
+        vi.useFakeTimers();
+        vi.stubGlobal('fetch', hanging(stage));
+        const pending = createHttp()
+          .request({ method: 'GET', url: 'u', timeoutMs: 20000 })
+          .catch((error: unknown) => error);
+        await vi.advanceTimersByTimeAsync(19999);
+        let settled = false;
+        void pending.then(() => (settled = true));
+        await Promise.resolve();
+        expect(settled).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(await pending).toMatchObject({
+          name: 'HttpError',
+          status: 0,
+          timedOut: true,
+          message: TIMED_OUT,
+        });
+      },
+    );
+
+    it('leaves a request that answered in time alone, and a failure without the limit is no time-out', async () => {
+      vi.useFakeTimers();
+      answer(200, '{"a":1}');
+      const http = createHttp();
+      expect((await http.request({ method: 'GET', url: 'u', timeoutMs: 50 })).data).toEqual({ a: 1 });
+      expect(vi.getTimerCount()).toBe(0);
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+      );
+      await expect(http.request({ method: 'GET', url: 'u', timeoutMs: 50 })).rejects.toMatchObject({
+        timedOut: false,
+      });
     });
   });
 });

@@ -5,6 +5,7 @@ import { HttpError, type HttpRequest, type HttpResponse, type HttpService } from
 /** Shown after a Dutch lead text such as "Inloggen mislukt: ". */
 export const NO_CONNECTION = 'geen verbinding met de server';
 export const CONNECTION_LOST = 'de verbinding met de server is verbroken';
+export const TIMED_OUT = 'de server antwoordde niet op tijd';
 
 type Fetch = typeof fetch;
 
@@ -18,29 +19,49 @@ export function createHttp(fetchImpl: () => Fetch = () => globalThis.fetch): Htt
         for (const name of Object.keys(headers))
           if (name.toLowerCase() === 'content-type') delete headers[name];
       }
-      let answer: Response;
+      // The time limit covers the body too: a server that sends its headers and then stalls has
+      // not answered either. Aborting ends the fetch, so nothing of it lands later.
+      const limit = request.timeoutMs;
+      const controller = limit !== undefined && limit > 0 ? new AbortController() : undefined;
+      let timedOut = false;
+      const timer = controller
+        ? setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, limit)
+        : undefined;
+      const noAnswer = (text: string, error: unknown) =>
+        timedOut
+          ? new HttpError(TIMED_OUT, 0, undefined, error, true)
+          : new HttpError(text, 0, undefined, error);
       try {
-        answer = await fetchImpl()(request.url, {
-          method: request.method,
-          headers,
-          body: request.body,
-          // Conditional requests and their 304 answers must reach the caller, not the browser cache.
-          cache: 'no-store',
+        let answer: Response;
+        try {
+          answer = await fetchImpl()(request.url, {
+            method: request.method,
+            headers,
+            body: request.body,
+            // Conditional requests and their 304 answers must reach the caller, not the browser cache.
+            cache: 'no-store',
+            signal: controller?.signal,
+          });
+        } catch (error) {
+          throw noAnswer(NO_CONNECTION, error);
+        }
+        const responseHeaders: Record<string, string> = {};
+        answer.headers.forEach((value, name) => {
+          responseHeaders[name.toLowerCase()] = value;
         });
-      } catch (error) {
-        throw new HttpError(NO_CONNECTION, 0, undefined, error);
+        let data: unknown;
+        try {
+          data = await readBody(answer, request.responseType ?? 'json');
+        } catch (error) {
+          throw noAnswer(CONNECTION_LOST, error);
+        }
+        return { status: answer.status, headers: responseHeaders, data: data as T };
+      } finally {
+        clearTimeout(timer);
       }
-      const responseHeaders: Record<string, string> = {};
-      answer.headers.forEach((value, name) => {
-        responseHeaders[name.toLowerCase()] = value;
-      });
-      let data: unknown;
-      try {
-        data = await readBody(answer, request.responseType ?? 'json');
-      } catch (error) {
-        throw new HttpError(CONNECTION_LOST, 0, undefined, error);
-      }
-      return { status: answer.status, headers: responseHeaders, data: data as T };
     },
   };
 }

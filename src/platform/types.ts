@@ -25,6 +25,8 @@ export interface HttpRequest {
   body?: string | FormData | Blob;
   /** How the body of the answer is read: parsed JSON (default), plain text, or binary. */
   responseType?: 'json' | 'text' | 'blob';
+  /** How long the request may take, body included, before it counts as unanswered (no limit when absent). */
+  timeoutMs?: number;
 }
 
 /** The answer record: status, headers by lower-case name, and the body. */
@@ -39,12 +41,15 @@ export interface HttpResponse<T = unknown> {
 export class HttpError extends Error {
   readonly status: number;
   readonly response?: HttpResponse;
+  /** True when no answer came because the request's time limit passed. */
+  readonly timedOut: boolean;
   /** `cause`: the underlying failure (a transport error), kept for the log. */
-  constructor(message: string, status: number, response?: HttpResponse, cause?: unknown) {
+  constructor(message: string, status: number, response?: HttpResponse, cause?: unknown, timedOut = false) {
     super(message, cause === undefined ? undefined : { cause });
     this.name = 'HttpError';
     this.status = status;
     this.response = response;
+    this.timedOut = timedOut;
   }
 }
 
