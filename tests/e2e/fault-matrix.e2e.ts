@@ -1,5 +1,7 @@
 // Every application-server endpoint the app reaches in the desktop preview, under every kind of bad
-// answer: refused (500, 401), cut off, not JSON, without `data`, and slow. Each cell runs the journey
+// answer: refused (500, 401), cut off, not JSON, without `data`, and slow. A refusal the server gave
+// ends the session; a connection cut off is no answer and keeps it (a session that never got
+// started, at log-in, stores nothing and says so). Each cell runs the journey
 // that sends the request and checks where the app ends: the screen, no loading overlay left over it,
 // what the key-value store holds, the local tables as they were, and no uncaught error. The faults
 // go through the stand-in's test controls; a cut-off connection is made in the browser, since the
@@ -21,6 +23,9 @@ const USER_FAILED =
 const ORGANISATION_FAILED = 'Er iets fout gegaan bij het initialiseren van de app!';
 const NOT_SAVED = 'Uw wijziging is niet opgeslagen. Log opnieuw in en probeer het nog eens.';
 const MAIL_SENT = 'Er is een mail verstuurd naar het desbetreffende mail adres';
+const NO_CONNECTION = 'Geen verbinding met de server. Probeer het opnieuw zodra u verbinding heeft.';
+/** What the key-value store may hold without a session: the dealer list outlives a log-out. */
+const WITHOUT_SESSION = ['env', 'apiVersion', 'appversion', 'dealers'];
 
 type Screen = 'login' | 'forgot' | 'dashboard' | 'competition' | 'position' | 'profile';
 
@@ -39,12 +44,13 @@ interface Endpoint {
   expired?: boolean;
   /** The route the app starts on (the dashboard, or the log-in form without a session). */
   at?: string;
+  /** Sent with a token: a 401 renews it once and sends again, so the stand-in must refuse twice. */
+  authenticated?: boolean;
 }
 
 const refused = (screen: Screen): Partial<Record<Fault, Screen>> => ({
   '500': screen,
   '401': screen,
-  aborted: screen,
 });
 const alertOn = (faults: readonly Fault[], text: string) =>
   Object.fromEntries(faults.map((fault) => [fault, text])) as Partial<Record<Fault, string>>;
@@ -65,23 +71,28 @@ const ENDPOINTS: Endpoint[] = [
     from: 'form',
     journey: submitDemoLogIn,
     ends: { slow: 'dashboard', otherwise: 'login' },
-    alerts: alertOn(['500', '401', 'aborted', 'not JSON', 'no data'], LOGIN_FAILED),
+    alerts: { ...alertOn(['500', '401', 'not JSON', 'no data'], LOGIN_FAILED), aborted: NO_CONNECTION },
   },
   {
     method: 'GET',
     path: 'tobel/users/self',
     from: 'form',
+    authenticated: true,
     journey: submitDemoLogIn,
-    ends: { ...refused('login'), otherwise: 'dashboard' },
-    alerts: alertOn(['500', '401', 'aborted'], USER_FAILED),
+    ends: { ...refused('login'), aborted: 'login', otherwise: 'dashboard' },
+    alerts: { ...alertOn(['500', '401'], USER_FAILED), aborted: NO_CONNECTION },
   },
   {
     method: 'GET',
     path: 'organisations',
     from: 'form',
+    authenticated: true,
     journey: submitDemoLogIn,
     ends: { slow: 'dashboard', otherwise: 'login' },
-    alerts: alertOn(['500', '401', 'aborted', 'not JSON', 'no data'], ORGANISATION_FAILED),
+    alerts: {
+      ...alertOn(['500', '401', 'not JSON', 'no data'], ORGANISATION_FAILED),
+      aborted: NO_CONNECTION,
+    },
   },
   {
     method: 'POST',
@@ -93,12 +104,13 @@ const ENDPOINTS: Endpoint[] = [
       await page.getByRole('button', { name: 'Versturen' }).click();
     },
     ends: { ...refused('login'), otherwise: 'forgot' },
-    alerts: alertOn(['not JSON', 'no data', 'slow'], MAIL_SENT),
+    alerts: { ...alertOn(['not JSON', 'no data', 'slow'], MAIL_SENT), aborted: NO_CONNECTION },
   },
   {
     method: 'GET',
     path: 'tobel/tracks/all/tricks',
     from: 'session',
+    authenticated: true,
     journey: nothing,
     ends: { ...refused('login'), otherwise: 'dashboard' },
   },
@@ -106,6 +118,7 @@ const ENDPOINTS: Endpoint[] = [
     method: 'GET',
     path: 'organisations/improvements',
     from: 'session',
+    authenticated: true,
     at: '#/competition',
     journey: nothing,
     ends: { ...refused('login'), otherwise: 'competition' },
@@ -114,6 +127,7 @@ const ENDPOINTS: Endpoint[] = [
     method: 'GET',
     path: 'kpi/leaderboards/group',
     from: 'session',
+    authenticated: true,
     at: '#/position',
     journey: nothing,
     ends: { ...refused('login'), otherwise: 'position' },
@@ -122,6 +136,7 @@ const ENDPOINTS: Endpoint[] = [
     method: 'PUT',
     path: 'users',
     from: 'session',
+    authenticated: true,
     journey: async (page) => {
       await openTab(page, 'Profiel');
       const name = page.getByLabel('Naam');
@@ -129,7 +144,7 @@ const ENDPOINTS: Endpoint[] = [
       await name.press('Enter');
     },
     // The log-in form that the failure brings says why the person is there.
-    alerts: alertOn(['500', '401', 'aborted'], NOT_SAVED),
+    alerts: alertOn(['500', '401'], NOT_SAVED),
     ends: { ...refused('login'), otherwise: 'profile' },
   },
   // Last: the slow refresh reaches the stand-in, which rotates the session's tokens.
@@ -139,7 +154,8 @@ const ENDPOINTS: Endpoint[] = [
     from: 'session',
     expired: true,
     journey: nothing,
-    ends: { slow: 'dashboard', otherwise: 'login' },
+    // Without an answer the expired token stays, to be renewed once the server can be reached.
+    ends: { slow: 'dashboard', aborted: 'dashboard', otherwise: 'login' },
   },
 ];
 
@@ -206,7 +222,8 @@ async function arrange(page: Page, endpoint: Endpoint, fault: Fault): Promise<()
   }
   const rule = {
     '500': { status: 500 },
-    '401': { status: 401 },
+    // A token's 401 is given one renewal and one more try: refused twice, the renewal does not cure it.
+    '401': { status: 401, times: endpoint.authenticated ? 2 : 1 },
     'not JSON': { status: 200, body: '<html><body>Onderhoud</body></html>' },
     'no data': { status: 200, body: {} },
     slow: { delayMs: SLOW_MS },
@@ -252,15 +269,20 @@ async function start(endpoint: Endpoint): Promise<void> {
   await page.goto(`/?cell=${cell}${endpoint.at ?? ''}`);
 }
 
+/** Logs in afresh and keeps the session that the cells start from. */
+async function logInForCells(): Promise<void> {
+  await page.goto(`/?cell=${++cell}`);
+  await submitDemoLogIn(page);
+  await expect(page.locator('.row-title').first()).toBeVisible();
+  await expect(page.locator('.loader.shown')).toHaveCount(0);
+  session = await page.evaluate(() => ({ ...window.localStorage }));
+}
+
 test.describe('fault matrix', () => {
   test.beforeAll(async ({ browser }) => {
     page = await openPage(browser);
     await control(page, '/reset?data=1');
-    await page.goto('/');
-    await submitDemoLogIn(page);
-    await expect(page.locator('.row-title').first()).toBeVisible();
-    await expect(page.locator('.loader.shown')).toHaveCount(0);
-    session = await page.evaluate(() => ({ ...window.localStorage }));
+    await logInForCells();
     baseline = await tables(page);
     expect(Object.values(baseline).flat().length).toBeGreaterThan(0);
   });
@@ -294,7 +316,7 @@ test.describe('fault matrix', () => {
 
         const keys = await kvKeys(page);
         if (screen === 'login' || screen === 'forgot') {
-          expect(keys.filter((key) => !['env', 'apiVersion', 'appversion'].includes(key))).toEqual([]);
+          expect(keys.filter((key) => !WITHOUT_SESSION.includes(key))).toEqual([]);
         } else {
           expect(keys).toEqual(expect.arrayContaining(['token', 'refresh_token', 'token_expiration']));
         }
@@ -307,6 +329,11 @@ test.describe('fault matrix', () => {
         // The overlay's timeline does not wait for the content sync, which may still be writing.
         await expect.poll(() => tables(page), POLL).toEqual(baseline);
         expect(uncaught).toEqual([]);
+        // The renewal that the 401 brought rotated the stored session's tokens out.
+        if (fault === '401' && endpoint.authenticated) {
+          await control(page, '/reset');
+          await logInForCells();
+        }
       });
     }
   }
