@@ -65,7 +65,9 @@ test.describe('a content sync that fails right after the log-in', () => {
           },
         );
       } else {
-        await control(page, '/rules', { method: 'GET', path, status: Number(fault), times: 1 });
+        // A 401 is given one renewal of the token and one more try: refused twice, it ends the session.
+        const times = fault === '401' ? 2 : 1;
+        await control(page, '/rules', { method: 'GET', path, status: Number(fault), times });
       }
       await page.goto('/');
       await submitDemoLogIn(page);
