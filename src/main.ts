@@ -10,6 +10,7 @@ import type { Store } from 'vuex';
 import App from './App.vue';
 import { globals, type BusEvents } from './globals';
 import { Auth } from './lib/auth';
+import { pressBack } from './lib/backButton';
 import { Config } from './lib/config';
 import { messageOf } from './lib/errors';
 import { whenDrawnAndIdle } from './lib/idle';
@@ -131,10 +132,7 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
 
   // 6. The hardware back button (Android only).
   if (platform.app.platformId() === 'android') {
-    platform.app.onBackButton(() => {
-      if (router.currentRoute.value.path !== '/') router.back();
-      else platform.app.suspend().catch((error: unknown) => log.error('Suspending failed:', error));
-    });
+    platform.app.onBackButton(() => pressBack({ router, store, suspend: () => platform.app.suspend() }));
   }
 
   // 7 to 9. The local table store; the root view is shown whether it opens or not.
