@@ -3,10 +3,9 @@
 // log-out empties both; the Android back button goes back on a detail screen, suspends the app on
 // the dashboard and the log-in form, and closes an open dealer picker; a return to the foreground
 // after more than six hours refreshes once, one after a minute does nothing.
-import type { Page } from '@playwright/test';
 import { expect, test } from '../native/fixture';
 import type { NativeSide } from '../native/nativeSide';
-import { control, failOnPageErrors, fillDemoLogIn, openTab, requests } from './screens-helpers';
+import { control, failOnPageErrors, logInAsDemo, openTab, requests } from './screens-helpers';
 
 const TOKEN_KEYS = ['token', 'refresh_token'];
 /** The secure storage plugin keeps its entries under this prefix. */
@@ -18,12 +17,6 @@ test.beforeEach(async ({ page }) => {
   await control(page, '/reset?data=1');
 });
 
-/** Opens the app in the shell and logs in as the demo user of dealer 1001. */
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await fillDemoLogIn(page);
-}
-
 /** Waits until the phone's stores hold what the app wrote (its writes reach them one after another). */
 async function storedToken(native: NativeSide): Promise<string> {
   await expect.poll(() => native.secure.get(`${SECURE_PREFIX}token`) ?? '').not.toBe('');
@@ -34,7 +27,7 @@ test('the tokens are kept in the secure storage only; a restart comes back signe
   page,
   native,
 }) => {
-  await logIn(page);
+  await logInAsDemo(page);
   const token = await storedToken(native);
   const [login] = await requests(page, 'POST', '/api/login');
   expect(login.status).toBe(200);
@@ -68,7 +61,7 @@ test.describe('the Android back button', () => {
   });
 
   test('goes back from a detail screen and suspends the app on the dashboard', async ({ page, native }) => {
-    await logIn(page);
+    await logInAsDemo(page);
     expect(native.listening('App', 'backButton')).toBe(1);
     await page.locator('.row-title').first().click();
     await expect(page).toHaveURL(/#\/dashboard\/kpi-detail\/\d+$/);
@@ -109,7 +102,7 @@ test.describe('the Android back button', () => {
 test.describe('a return to the foreground', () => {
   test('after a minute does nothing; after more than six hours refreshes once', async ({ page, native }) => {
     await page.clock.install();
-    await logIn(page);
+    await logInAsDemo(page);
     await expect(page.locator('.loader.shown')).toHaveCount(0);
     await expect.poll(() => native.listening('App', 'resume')).toBeGreaterThan(0);
     await control(page, '/reset');
