@@ -51,7 +51,10 @@ async function unsentCount(db: IDBDatabase): Promise<number> {
   return request.result;
 }
 
-/** The queue step of the client's log, from the online signal until the write-back of `sent` is done. */
+/**
+ * The queue step of the client's log, from the online signal until the write-back of `sent` is done
+ * for every trace (the step sends them in batches, each marked when it was accepted).
+ */
 async function throughLog(client: Plenko, net: FakeNetwork): Promise<number> {
   const database = client.database!;
   net.online = false;
@@ -59,11 +62,16 @@ async function throughLog(client: Plenko, net: FakeNetwork): Promise<number> {
   // Offline: the step only arms the online hook.
   await new Promise((resolve) => setTimeout(resolve, 0));
   const putAll = database.putAll;
-  let markedSent: (written: Promise<unknown>) => void = () => {};
-  const marked = new Promise<unknown>((resolve) => (markedSent = resolve));
+  let markedSent: () => void = () => {};
+  const marked = new Promise<void>((resolve) => (markedSent = resolve));
+  let markedCount = 0;
   database.putAll = function (this: Database, ...args: Parameters<typeof putAll>) {
     const written = putAll.apply(this, args);
-    markedSent(written);
+    const count = args[1].length;
+    void written.then(() => {
+      markedCount += count;
+      if (markedCount >= TRACES) markedSent();
+    });
     return written;
   } as typeof putAll;
   try {
