@@ -1,7 +1,9 @@
 // The usage-trace queue step over 1,000 unsent traces, timed from the device coming online until
 // every trace is marked sent, against the floor of the same work done directly on IndexedDB: one
 // index read of the unsent traces, the same POST trace answered at once, and one write
-// transaction that marks them all.
+// transaction that marks them all. The step sends them in two batches of 500, each marked on its
+// own, and takes the queue's Web Lock; the floor keeps the single request, so the figure shows
+// what those cost as well.
 import { installPlatform, type HttpService } from '../src/platform';
 import type { Database } from '../src/shared-modules/modules/database/database';
 import { Plenko } from '../src/shared-modules/modules/plenko/v2/plenko';
