@@ -5,7 +5,7 @@
 // answer started: once that has ended (a failure elsewhere, another tap's log-in) the run changes
 // nothing more and shows nothing.
 import { globals } from '../../globals';
-import { requireDb, SessionEndedError, UnexpectedAnswerError } from '../../lib/errors';
+import { isNoConnection, requireDb, SessionEndedError, UnexpectedAnswerError } from '../../lib/errors';
 import { log } from '../../lib/log';
 import type { Session } from '../../models/ApiWrapper';
 import { HAND_OVER_DELAY } from '../../lib/timeline';
@@ -54,7 +54,7 @@ export type FailedStep = 'login' | 'other';
  */
 export function failureReason(failure: unknown, step: FailedStep = 'other'): string {
   const status = failure instanceof HttpError ? failure.status : undefined;
-  if (status === 0) return REASON_NO_CONNECTION;
+  if (isNoConnection(failure) || status === 0) return REASON_NO_CONNECTION;
   const refusedForInput =
     status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
   if (step === 'login' && refusedForInput) return REASON_UNKNOWN_ACCOUNT;
