@@ -2,6 +2,8 @@ import { describe, expect, it, vi, beforeEach } from 'vitest';
 import { globals } from '../../globals';
 import { Auth } from '../../lib/auth';
 import { Config } from '../../lib/config';
+import { NoConnectionError } from '../../lib/errors';
+import { NO_CONNECTION_ALERT } from '../../lib/sessionStart';
 import { ApiWrapper } from '../../models/ApiWrapper';
 import type { Database } from '../../shared-modules/modules/database/database';
 import { flushAll, mountScreen, RouterHost } from '../../test/harness';
@@ -89,6 +91,25 @@ describe('log-in form', () => {
     expect(f.platform.dialogs.messages[0].startsWith(`${LOGIN_FAILED} `)).toBe(true);
     expect(f.username().classes()).toContain('has-error');
     expect(f.router.currentRoute.value.name).toBe('login');
+  });
+});
+
+describe('the reason of the last log-out', () => {
+  const REASON = 'U bent uitgelogd: de server gaf een fout. Log opnieuw in.';
+  const notices = (f: Awaited<ReturnType<typeof loginForm>>) =>
+    f.wrapper.findAll('[role="status"]').map((line) => line.text());
+
+  it('is one line under the form while it is set, and none without one', async () => {
+    const f = await loginForm();
+    expect(notices(f)).toEqual([]);
+    f.store.commit('setLogoutReason', REASON);
+    await flushAll();
+    expect(notices(f)).toEqual([REASON]);
+    expect(f.wrapper.get('form').element.lastElementChild?.textContent).toBe(REASON);
+    expect(f.platform.dialogs.alerts).toEqual([]);
+    f.store.commit('setLogoutReason', '');
+    await flushAll();
+    expect(notices(f)).toEqual([]);
   });
 });
 
@@ -229,6 +250,23 @@ describe('details forgotten form', () => {
       expect(f.wrapper.text()).not.toContain('Het versturen is mislukt');
     },
   );
+
+  it('a request without an answer keeps the form and its address, and says to try again', async () => {
+    const f = await forgotForm();
+    vi.spyOn(ApiWrapper, 'communicate').mockRejectedValue(new NoConnectionError('offline'));
+    await f.wrapper.get('input[type="email"]').setValue('demo@orbek.example');
+    await f.wrapper.get('form').trigger('submit');
+    await flushAll(10);
+    expect(f.platform.dialogs.messages).toEqual([NO_CONNECTION_ALERT]);
+    expect(f.router.currentRoute.value.name).toBe('forgotpassword');
+    expect((f.wrapper.get('input[type="email"]').element as HTMLInputElement).value).toBe(
+      'demo@orbek.example',
+    );
+    expect(f.wrapper.get('input[type="email"]').classes()).not.toContain('has-error');
+    await f.router.push({ name: 'login' });
+    await flushAll(10);
+    expect(f.wrapper.text()).not.toContain('Het versturen is mislukt');
+  });
 
   it('a request that is answered leaves no such line on the log-in form', async () => {
     const f = await forgotForm();

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../globals';
 import { Auth } from '../../lib/auth';
 import { Config } from '../../lib/config';
+import { NoConnectionError } from '../../lib/errors';
+import { NO_CONNECTION_ALERT } from '../../lib/sessionStart';
 import { ApiWrapper } from '../../models/ApiWrapper';
 import type { Database } from '../../shared-modules/modules/database/database';
 import type { FakeAnswer } from '../../test/fakeHttp';
@@ -52,6 +54,25 @@ async function world() {
   return { ...app, put, route };
 }
 
+/** Once the run's timers have fired: the overlay is down and the log-in form is still shown. */
+async function expectFormUncovered(w: Pick<Awaited<ReturnType<typeof world>>, 'store' | 'route'>) {
+  await vi.advanceTimersByTimeAsync(1000);
+  await flushAll();
+  expect(w.store.getters.getIsLoading).toBe(false);
+  expect(w.route()).toBe('login');
+}
+
+/** The facade answers the request to `path` with no answer at all; the others go through as before. */
+function unanswered(path: string, reason: NoConnectionError['reason'] = 'unreachable') {
+  const communicate = ApiWrapper.communicate.bind(ApiWrapper);
+  return vi
+    .spyOn(ApiWrapper, 'communicate')
+    .mockImplementation(((method, action, ...rest) =>
+      action === path
+        ? Promise.reject(new NoConnectionError(reason))
+        : communicate(method, action, ...rest)) as typeof ApiWrapper.communicate);
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -89,6 +110,16 @@ describe('log-in sequence on success', () => {
     await vi.waitFor(() => expect(w.route()).toBe('dashboard'), { timeout: 10_000 });
     // The overlay stays up through the hand-over: the dashboard container hides it.
     expect(w.store.getters.getIsLoading).toBe(true);
+  });
+
+  it('clears the reason of the last log-out when it hands over, and not before', async () => {
+    const w = await world();
+    const reason = 'U bent uitgelogd: de server gaf een fout. Log opnieuw in.';
+    w.store.commit('setLogoutReason', reason);
+    await login(form());
+    expect(w.store.getters.getLogoutReason).toBe(reason);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(w.store.getters.getLogoutReason).toBe('');
   });
 
   it('a user answer without data still fetches the organisation and leaves the user store as it was', async () => {
@@ -164,10 +195,7 @@ describe('log-in sequence on failure', () => {
     expect(w.platform.dialogs.messages).toHaveLength(1);
     expect(w.platform.dialogs.messages[0].startsWith(`${text} `)).toBe(true);
     expect(f).toMatchObject({ isLoading: false, hasError: marksFields });
-    await vi.advanceTimersByTimeAsync(1000);
-    await flushAll();
-    expect(w.store.getters.getIsLoading).toBe(false);
-    expect(w.route()).toBe('login');
+    await expectFormUncovered(w);
   });
 
   it('the user record alert carries no failure text, only the blank', async () => {
@@ -236,6 +264,56 @@ describe('log-in sequence on failure', () => {
     expect(w.platform.dialogs.messages).toEqual([`${LOCAL_STORE_FAILED} ${REASON_TRY_LATER}`]);
     expect(w.platform.kv.get('token')).toBe('acc-1');
     expect(w.store.getters['user/getUserData']).toMatchObject({ id: 5 });
+  });
+});
+
+describe('a log-in request that gets no answer', () => {
+  it.each([
+    ['the log-in request', 'login', false],
+    ['the user record', 'tobel/users/self', true],
+    ['the organisation record', 'organisations', true],
+  ])(
+    '%s: one alert to try again, nothing of the session stored, the form kept as typed',
+    async (_case, path, afterToken) => {
+      const w = await world();
+      const logout = vi.spyOn(Auth, 'logout');
+      unanswered(path);
+      const f = form('Demo', '1001');
+      await expect(login(f)).resolves.toBe('failed');
+
+      expect(w.platform.dialogs.messages).toEqual([NO_CONNECTION_ALERT]);
+      expect(f).toEqual({ loginData: { username: 'demo', code: '1001' }, hasError: false, isLoading: false });
+      // Taken back as a failed request there takes it back: by the log-out.
+      expect(logout).toHaveBeenCalledTimes(afterToken ? 1 : 0);
+      for (const key of ['token', 'refresh_token', 'token_expiration', 'userdata', 'organisationdata']) {
+        expect(w.platform.kv.get(key), key).toBeNull();
+      }
+      expect(w.store.getters['user/getUserData']).toEqual({});
+      expect(w.put).not.toHaveBeenCalled();
+      await expectFormUncovered(w);
+    },
+  );
+
+  it('of two taps, the first going unanswered after the second logged in: the second session stays', async () => {
+    const w = await world();
+    const communicate = ApiWrapper.communicate.bind(ApiWrapper);
+    let fail!: () => void;
+    let calls = 0;
+    vi.spyOn(ApiWrapper, 'communicate').mockImplementation(((method, action, ...rest) => {
+      if (action === 'tobel/users/self' && ++calls === 1) {
+        return new Promise((_resolve, reject) => (fail = () => reject(new NoConnectionError('timeout'))));
+      }
+      return communicate(method, action, ...rest);
+    }) as typeof ApiWrapper.communicate);
+    const first = login(form());
+    await vi.waitFor(() => expect(calls).toBe(1));
+    await expect(login(form())).resolves.toBe('handed-over');
+    fail();
+    await expect(first).resolves.toBe('ended');
+    expect(w.platform.dialogs.alerts).toEqual([]);
+    expect(w.platform.kv.get('token')).toBe('acc-1');
+    await vi.advanceTimersByTimeAsync(500);
+    await vi.waitFor(() => expect(w.route()).toBe('dashboard'), { timeout: 10_000 });
   });
 });
 
@@ -361,6 +439,17 @@ describe('details forgotten', () => {
     await submitForm(f);
     expect(f.hasError).toBe(true);
     expect(w.platform.dialogs.alerts).toEqual([]);
+  });
+
+  it('without an answer: the alert to try again, the form as it was, no log-out', async () => {
+    const w = await world();
+    const logout = vi.spyOn(Auth, 'logout');
+    unanswered('tobel/users/forgot/username', 'offline');
+    const f = forgot();
+    await expect(submitForm(f)).resolves.toBe('unanswered');
+    expect(f).toEqual(forgot());
+    expect(w.platform.dialogs.messages).toEqual([NO_CONNECTION_ALERT]);
+    expect(logout).not.toHaveBeenCalled();
   });
 
   it('an empty address marks the field and is still sent', async () => {
