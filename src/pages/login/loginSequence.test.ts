@@ -45,6 +45,7 @@ async function world() {
   const put = vi.fn(async (_table: string, _index: string, key: unknown) => key as IDBValidKey);
   globals.db = { put } as unknown as Database;
   globals.tableStoreReady = undefined;
+  globals.reloadTableStore = undefined;
   await app.router.push({ name: 'login' });
   app.http
     .on('POST', '/login', { data: { data: TOKEN } })
@@ -352,6 +353,19 @@ describe('a log-in while the local table store is still on its way', () => {
       expect.stringContaining('Storing the organisation record failed'),
       expect.objectContaining({ name: 'DatabaseNotOpenError' }),
     );
+  });
+
+  it('whose operations could not be loaded at start-up: fetches them again and hands over', async () => {
+    const w = await waiting();
+    const db = { put: w.put } as unknown as Database;
+    const reload = vi.fn(async () => {
+      globals.db = db;
+    });
+    globals.reloadTableStore = reload;
+    w.settle();
+    await expect(w.run).resolves.toBe('handed-over');
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(w.put).toHaveBeenCalledWith('organisations', 'by_id', 7, expect.objectContaining({ id: 7 }));
   });
 
   it('stores nothing for a session that ended meanwhile', async () => {

@@ -194,8 +194,10 @@ export async function login(form: LoginForm): Promise<LoginOutcome> {
   }
 
   try {
-    // Start-up publishes `db` once its operations have loaded, which may be after the form is drawn.
+    // Start-up publishes `db` once its operations have loaded, which may be after the form is drawn;
+    // operations that could not be loaded then are fetched again now.
     await globals.tableStoreReady;
+    if (!globals.db) await globals.reloadTableStore?.();
     if (!globals.ApiWrapper.isCurrent(session)) return ended(form, true);
     const db = requireDb(globals.db);
     const kept = await storeOrganisation(db, globals.store.commit, organisation, () =>
