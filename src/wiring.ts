@@ -1,10 +1,11 @@
 // How start-up joins the session, the facade and the store, which do not import each other
 // upwards: the session is given the store and the router, and the facade is given a hook that
-// logs out after every failed request and one that records the API version in the root state.
+// logs out after every request the server answered with a failure (with the reason the log-in
+// form shows), one that renews an expired token and one that records the API version.
 // A return to the foreground after hours refreshes the store's data.
 import type { Router } from 'vue-router';
 import type { Store } from 'vuex';
-import { Auth } from './lib/auth';
+import { Auth, logoutReason } from './lib/auth';
 import { ApiWrapper } from './models/ApiWrapper';
 import { refreshWhenResumed } from './store/resume';
 import type { RootState } from './store/types';
@@ -13,7 +14,8 @@ import type { RootState } from './store/types';
 export function connectServices(store: Store<RootState>, router: Router): void {
   Auth.init({ store, router });
   // Awaited by the facade before a failed request's caller hears of the failure.
-  ApiWrapper.onFailure(() => Auth.logout());
+  ApiWrapper.onFailure((failure) => Auth.logout(logoutReason(failure)));
+  ApiWrapper.onRenew(() => Auth.refreshToken());
   ApiWrapper.onVersion((version) => store.commit('setApiVersion', { version }));
   refreshWhenResumed(store);
 }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../globals';
-import { platform } from '../platform';
 import {
   API,
   leakedSecrets,
@@ -10,8 +9,9 @@ import {
   type SessionHarness,
 } from '../test/sessionHarness';
 import type { FakeAnswer } from '../test/fakeHttp';
-import { Auth } from './auth';
-import { NoSessionError } from './errors';
+import { HttpError, platform } from '../platform';
+import { Auth, logoutReason } from './auth';
+import { MissingEnvironmentError, NoConnectionError, NoSessionError, UnexpectedAnswerError } from './errors';
 
 let h: SessionHarness;
 beforeEach(async () => {
@@ -94,6 +94,18 @@ describe('checkAuth', () => {
       expect(loggedInCommits().at(-1)).toBe(false);
     });
 
+    it.each([
+      ['offline', () => h.network.goOffline()],
+      ['with the connection cut', () => h.http.fail('POST', 'refresh')],
+    ])('an expired token %s keeps the session: logged in, nothing cleared', async (_case, cut) => {
+      storeSession(Date.now() - 1);
+      const before = h.kvEntries();
+      cut();
+      await expect(Auth.checkAuth()).resolves.toBe(true);
+      expect(h.kvEntries()).toEqual(before);
+      expect(loggedInCommits()).toEqual([true]);
+    });
+
     it('a refresh answered without an access token ends the session too', async () => {
       storeSession(Date.now() - 1);
       h.http.on('POST', 'refresh', { data: { data: { refresh_token: SECRETS.newRefresh } } });
@@ -142,11 +154,29 @@ describe('a refresh whose session ends while it is on its way', () => {
 });
 
 describe('refreshToken', () => {
-  it('fails with no session when there is no network, after the log-out', async () => {
+  it('without an answer fails as no connection and keeps the session as it was', async () => {
     storeSession(Date.now() - 1);
+    const before = h.kvEntries();
     h.http.fail('POST', 'refresh');
-    await expect(Auth.refreshToken()).rejects.toBeInstanceOf(NoSessionError);
-    expect(h.kvEntries()).toEqual(loggedOutKv);
+    await expect(Auth.refreshToken()).rejects.toBeInstanceOf(NoConnectionError);
+    expect(h.kvEntries()).toEqual(before);
+    expect(h.route()).toBe('dashboard');
+  });
+
+  it('asked again while one is under way, joins it: one request, one new token', async () => {
+    storeSession(Date.now() - 1);
+    let answer!: (reply: FakeAnswer) => void;
+    h.http.on('POST', 'refresh', () => new Promise<FakeAnswer>((resolve) => (answer = resolve)));
+    const both = Promise.all([Auth.refreshToken(), Auth.checkAuth()]);
+    await vi.waitFor(() => expect(h.http.requests).toHaveLength(1));
+    answer(newTokens);
+    await expect(both).resolves.toEqual([true, true]);
+    expect(h.http.requests).toHaveLength(1);
+    // The next expiry asks again.
+    h.http.on('POST', 'refresh', newTokens);
+    platform.kv.set('token_expiration', String(Date.now() - 1));
+    await Auth.refreshToken();
+    expect(h.http.requests).toHaveLength(2);
   });
 
   it('answered without a token: logged out, and the log-in flag ends false', async () => {
@@ -185,6 +215,27 @@ describe('logout', () => {
     await Auth.logout();
     expect(h.kvEntries()).toEqual(loggedOutKv);
     expect(h.route()).toBe('login');
+  });
+
+  it('keeps the dealer list of the last load, and the reason it is given for the log-in form', async () => {
+    platform.kv.set('dealers', '[{"name":"Autohuis Jansen","code":"1001"}]');
+    await Auth.logout('U bent uitgelogd: de server gaf een fout. Log opnieuw in.');
+    expect(h.kvEntries()).toEqual({ ...loggedOutKv, dealers: '[{"name":"Autohuis Jansen","code":"1001"}]' });
+    expect(h.store.getters.getLogoutReason).toBe('U bent uitgelogd: de server gaf een fout. Log opnieuw in.');
+    // A log-out the person asked for has no reason to give.
+    await Auth.logout();
+    expect(h.store.getters.getLogoutReason).toBe('');
+  });
+
+  it.each([
+    ['a server fault', new HttpError('x', 500), 'de server gaf een fout'],
+    ['a refused session', new HttpError('x', 401), 'de server accepteerde uw sessie niet meer'],
+    ['an unknown environment', new MissingEnvironmentError('x', {}), 'serveromgeving'],
+    ['an unusable answer', new UnexpectedAnswerError('x'), 'onbruikbaar antwoord'],
+  ])('a log-out after %s says so in one line', (_case, failure, words) => {
+    expect(logoutReason(failure)).toMatch(
+      new RegExp(`^U bent uitgelogd: .*${words}.*\\. Log opnieuw in\\.$`),
+    );
   });
 
   it('finishes when the navigation fails', async () => {

@@ -4,15 +4,23 @@
 // needs to know about it: start-up installs `Auth.logout` as the facade's failure hook. Log-in and
 // log-out each start a new session in the facade, so nothing still under way from before (a slow
 // refresh, a run of upload checks) can store a token, navigate or log out the session after it.
+// A refresh that gets no answer ends nothing: an expired token in a dead zone keeps the session
+// until the renewal can reach the server.
 import type { Router } from 'vue-router';
 import type { Store } from 'vuex';
-import { ApiWrapper } from '../models/ApiWrapper';
-import { platform, type HttpResponse } from '../platform';
+import { ApiWrapper, tokenExpired } from '../models/ApiWrapper';
+import { HttpError, platform, type HttpResponse } from '../platform';
 import { payloadOf } from '../shared-modules/modules/api/ApiModel';
 import { isTokenRecord } from '../store/modules/ApiStore';
 import type { RootState } from '../store/types';
 import { Config } from './config';
-import { NoSessionError, SessionEndedError } from './errors';
+import {
+  isNoConnection,
+  MissingEnvironmentError,
+  NoSessionError,
+  SessionEndedError,
+  UnexpectedAnswerError,
+} from './errors';
 import { log } from './log';
 
 /** The log-in record the form sends. */
@@ -29,6 +37,23 @@ export interface SessionServices {
 }
 
 let services: SessionServices | undefined;
+// The refresh under way: the guard and every request that found the token expired share it.
+let refreshing: Promise<true> | null = null;
+
+/** Key-value entries that outlive a log-out: the dealer list is no one's secret, and the picker needs it offline. */
+const KEPT_AT_LOGOUT = ['dealers'] as const;
+
+/** The line the log-in form shows after a server failure ended the session. */
+export function logoutReason(failure: unknown): string {
+  if (failure instanceof HttpError && (failure.status === 401 || failure.status === 403))
+    return 'U bent uitgelogd: de server accepteerde uw sessie niet meer. Log opnieuw in.';
+  if (failure instanceof HttpError) return 'U bent uitgelogd: de server gaf een fout. Log opnieuw in.';
+  if (failure instanceof MissingEnvironmentError)
+    return 'U bent uitgelogd: de app kent de gekozen serveromgeving niet. Log opnieuw in.';
+  if (failure instanceof UnexpectedAnswerError || failure instanceof NoSessionError)
+    return 'U bent uitgelogd: de server gaf een onbruikbaar antwoord. Log opnieuw in.';
+  return 'U bent uitgelogd: er ging iets mis met de server. Log opnieuw in.';
+}
 
 function given(): SessionServices {
   if (!services) throw new Error('The session has no store and router: Auth.init was not called');
@@ -77,12 +102,16 @@ export const Auth = {
       setLoggedIn(false);
       throw new NoSessionError('No session stored');
     }
-    // An expiry that is not a number would otherwise never be reached: treat it as expired.
-    const expiry = parseInt(expiration, 10);
-    if (!Number.isFinite(expiry) || Date.now() >= expiry) {
+    // An expiry that is not a number would otherwise never be reached: it counts as expired.
+    if (tokenExpired()) {
       try {
         return await Auth.refreshToken();
       } catch (error) {
+        // Without an answer the session stays: its screens show what the phone holds.
+        if (isNoConnection(error)) {
+          setLoggedIn(true);
+          return true;
+        }
         // A refresh that outlived its session says nothing about the session there is now.
         if (!(error instanceof SessionEndedError)) setLoggedIn(false);
         throw new NoSessionError('The session expired and could not be refreshed');
@@ -92,38 +121,57 @@ export const Auth = {
     return true;
   },
 
-  /** POST "refresh" with the stored (expired) bearer; succeeds with true once the new token is stored. */
-  async refreshToken(): Promise<true> {
-    let answer: HttpResponse;
-    try {
-      answer = await ApiWrapper.communicate('POST', 'refresh', {});
-    } catch (error) {
-      // Answered after a log-out: no token is stored, and the session there is now stays as it is.
-      if (error instanceof SessionEndedError) throw error;
-      setLoggedIn(false);
-      throw new NoSessionError('The refresh request failed');
-    }
-    const record = payloadOf(answer);
-    if (!isTokenRecord(record)) {
-      // An answer without a token cannot continue the session: end it as a failed refresh would.
-      log.error('API: refresh answered without an access token', answer);
-      await Auth.logout();
-      setLoggedIn(false);
-      throw new NoSessionError('The refresh answer held no access token');
-    }
-    given().store.commit('api/setToken', record);
-    setLoggedIn(true);
-    return true;
+  /**
+   * POST "refresh" with the stored (expired) bearer; succeeds with true once the new token is stored.
+   * Asked again while one runs, it joins that one. Without an answer it fails with the
+   * `NoConnectionError` and the session stays; a refusal has logged out and fails with a `NoSessionError`.
+   */
+  refreshToken(): Promise<true> {
+    refreshing ??= refresh().finally(() => (refreshing = null));
+    return refreshing;
   },
 
-  /** Ends the session: empties the key-value store, resets the modules and shows the log-in screen. */
-  async logout(): Promise<void> {
+  /**
+   * Ends the session: empties the key-value store, resets the modules and shows the log-in screen.
+   * `reason` is the line the log-in form shows (a server failure's); a log-out the person asked for has none.
+   */
+  async logout(reason = ''): Promise<void> {
     // First, so that any answer landing while the steps run already belongs to an ended session.
     ApiWrapper.newSession();
-    await step('clearing the key-value store', () => platform.kv.clear());
+    await step('clearing the key-value store', () => {
+      const kept = KEPT_AT_LOGOUT.map((key) => [key, platform.kv.get(key)] as const);
+      platform.kv.clear();
+      for (const [key, value] of kept) if (value !== null) platform.kv.set(key, value);
+    });
     await step('initialising the facade', () => ApiWrapper.init(Config.api));
     await step('resetting the stores', () => given().store.dispatch('resetStores'));
+    await step('keeping the reason', () => given().store.commit('setLogoutReason', reason));
     // A duplicate or cancelled navigation is no failure here: several log-outs may run at once.
     await step('navigating to login', () => given().router.replace({ name: 'login' }));
   },
 };
+
+async function refresh(): Promise<true> {
+  let answer: HttpResponse;
+  try {
+    answer = await ApiWrapper.communicate('POST', 'refresh', {});
+  } catch (error) {
+    // Answered after a log-out: no token is stored, and the session there is now stays as it is.
+    if (error instanceof SessionEndedError) throw error;
+    // No answer: the token stays as it is, to be renewed once the server can be reached.
+    if (isNoConnection(error)) throw error;
+    setLoggedIn(false);
+    throw new NoSessionError('The refresh request failed');
+  }
+  const record = payloadOf(answer);
+  if (!isTokenRecord(record)) {
+    // An answer without a token cannot continue the session: end it as a failed refresh would.
+    log.error('API: refresh answered without an access token', answer);
+    await Auth.logout(logoutReason(new UnexpectedAnswerError('The refresh answer held no access token')));
+    setLoggedIn(false);
+    throw new NoSessionError('The refresh answer held no access token');
+  }
+  given().store.commit('api/setToken', record);
+  setLoggedIn(true);
+  return true;
+}

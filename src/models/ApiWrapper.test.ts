@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { platform } from '../platform';
 import {
   API,
   leakedSecrets,
@@ -9,7 +8,10 @@ import {
   type SessionHarness,
 } from '../test/sessionHarness';
 import { Auth } from '../lib/auth';
-import { SessionEndedError } from '../lib/errors';
+import { NoConnectionError, SessionEndedError } from '../lib/errors';
+import { REQUEST_TIME_LIMIT, UPLOAD_TIME_LIMIT } from '../lib/timeline';
+import { HttpError, platform } from '../platform';
+import { TIMED_OUT } from '../platform/http';
 import type { FakeAnswer } from '../test/fakeHttp';
 import { ApiWrapper, UPLOAD_TIMEOUT_TEXT } from './ApiWrapper';
 
@@ -35,11 +37,20 @@ async function failureSeenByCaller(request: Promise<unknown>) {
 
 const loggedOut = { kv: { env: 'live', apiVersion: '1' }, route: 'login' };
 
-/** Holds the matching requests open until the test answers them. */
+/** Holds the matching requests open until the test answers them; an answer given first waits for its request. */
 function hold(method: string, path: string): (answer: FakeAnswer) => void {
   const waiting: ((answer: FakeAnswer) => void)[] = [];
-  h.http.on(method, path, () => new Promise<FakeAnswer>((resolve) => waiting.push(resolve)));
-  return (answer) => waiting.shift()?.(answer);
+  const early: FakeAnswer[] = [];
+  h.http.on(method, path, () =>
+    early.length > 0
+      ? Promise.resolve(early.shift() as FakeAnswer)
+      : new Promise<FakeAnswer>((resolve) => waiting.push(resolve)),
+  );
+  return (answer) => {
+    const next = waiting.shift();
+    if (next) next(answer);
+    else early.push(answer);
+  };
 }
 
 /** A log-out (unless one has just run) and the next user's log-in, as the form runs it. */
@@ -89,13 +100,34 @@ describe('communicate', () => {
     expect(seen).toMatchObject({ ...loggedOut, error: { status: answer.status } });
   });
 
-  it('a transport failure reaches the caller after the log-out has finished', async () => {
-    h.http.fail('GET', 'organisations', 'geen verbinding met de server');
+  it.each([
+    ['a failed connection', () => h.http.fail('GET', 'organisations', 'Failed to fetch'), 'unreachable'],
+    ['an offline device', () => h.network.goOffline(), 'offline'],
+  ])('%s is no answer: the caller hears of it and the session stays', async (_case, cut, reason) => {
+    cut();
     const seen = await failureSeenByCaller(ApiWrapper.communicate('GET', 'organisations'));
-    expect(seen).toMatchObject({
-      ...loggedOut,
-      error: { status: 0, message: 'geen verbinding met de server' },
-    });
+    expect(seen.error).toBeInstanceOf(NoConnectionError);
+    expect(seen.error).toMatchObject({ reason });
+    expect(seen.kv).toMatchObject({ token: SECRETS.access, refresh_token: SECRETS.refresh });
+    expect(seen.route).toBe('dashboard');
+    // Offline, nothing is sent at all.
+    expect(h.http.requests).toHaveLength(reason === 'offline' ? 0 : 1);
+  });
+
+  it('every request carries its time limit, an upload the longer one; passing it is no answer', async () => {
+    h.http
+      .on('GET', 'organisations', () => {
+        throw new HttpError(TIMED_OUT, 0, undefined, undefined, true);
+      })
+      .on('POST', 'tobel/objects', { status: 500 });
+    const seen = await failureSeenByCaller(ApiWrapper.communicate('GET', 'organisations'));
+    expect(seen.error).toMatchObject({ name: 'NoConnectionError', reason: 'timeout' });
+    expect(seen.route).toBe('dashboard');
+    await ApiWrapper.uploadFile([new Blob(['x'])], 'image', 'images').catch(() => undefined);
+    expect(h.http.requests.map((request) => request.timeoutMs)).toEqual([
+      REQUEST_TIME_LIMIT,
+      UPLOAD_TIME_LIMIT,
+    ]);
   });
 
   it('a missing environment logs the user out too', async () => {
@@ -113,6 +145,79 @@ describe('communicate', () => {
     expect(answer.status).toBe(304);
     expect(platform.kv.get('token')).toBe(SECRETS.access);
     expect(h.route()).toBe('dashboard');
+  });
+});
+
+describe('a token renewed before it is sent', () => {
+  const renewed = { data: { data: { access_token: SECRETS.newAccess, refresh_token: SECRETS.newRefresh } } };
+  const bearers = (path: string) =>
+    h.http.requests
+      .filter((request) => request.url.endsWith(path))
+      .map((request) => request.header('Authorization'));
+
+  it('an expired token is renewed once for every request waiting on it, which then go out with the new token', async () => {
+    storeSession(Date.now() - 1);
+    const release = hold('POST', 'refresh');
+    h.http.on('GET', 'organisations', { data: { data: { id: 7 } } });
+    h.http.on('PUT', 'users', { data: { data: {} } });
+    const both = Promise.all([
+      ApiWrapper.communicate('GET', 'organisations'),
+      ApiWrapper.communicate('PUT', 'users', { name: 'Jan' }),
+    ]);
+    release(renewed);
+    await both;
+    expect(h.http.requests.map((request) => `${request.method} ${request.url.slice(API.length)}`)).toEqual([
+      'POST refresh',
+      'GET organisations',
+      'PUT users',
+    ]);
+    expect(bearers('refresh')).toEqual([`Bearer ${SECRETS.access}`]);
+    expect(bearers('organisations')).toEqual([`Bearer ${SECRETS.newAccess}`]);
+    expect(platform.kv.get('token')).toBe(SECRETS.newAccess);
+  });
+
+  it('a 401 on a token the phone took for valid renews once and sends once more', async () => {
+    // Newer routes win: the refusal comes first, once.
+    h.http
+      .on('GET', 'organisations', { data: { data: { id: 7 } } })
+      .on('GET', 'organisations', { status: 401 }, { times: 1 });
+    h.http.on('POST', 'refresh', renewed);
+    const answer = await ApiWrapper.communicate('GET', 'organisations');
+    expect(answer.data).toEqual({ data: { id: 7 } });
+    expect(bearers('organisations')).toEqual([`Bearer ${SECRETS.access}`, `Bearer ${SECRETS.newAccess}`]);
+    expect(h.route()).toBe('dashboard');
+  });
+
+  it.each([
+    ['a second 401', { status: 401 }, { data: renewed.data }, 401],
+    ['a refused renewal', { status: 401 }, { status: 401 }, 401],
+  ])('%s logs out, and the caller hears its refusal afterwards', async (_case, second, refresh, status) => {
+    h.http.on('GET', 'organisations', { status: 401 }, { times: 1 }).on('GET', 'organisations', second);
+    h.http.on('POST', 'refresh', refresh);
+    const seen = await failureSeenByCaller(ApiWrapper.communicate('GET', 'organisations'));
+    expect(seen).toMatchObject({ ...loggedOut, error: { status } });
+    expect(h.http.requests.filter((request) => request.url.endsWith('refresh'))).toHaveLength(1);
+    expect(h.store.getters.getLogoutReason).toMatch(/^U bent uitgelogd: .+ Log opnieuw in\.$/);
+  });
+
+  it('an expired token in a dead zone keeps the session: the renewal waits for the server', async () => {
+    storeSession(Date.now() - 1);
+    h.http.fail('POST', 'refresh', 'Failed to fetch', { times: 1 });
+    const seen = await failureSeenByCaller(ApiWrapper.communicate('GET', 'organisations'));
+    expect(seen.error).toBeInstanceOf(NoConnectionError);
+    expect(seen.kv).toMatchObject({ token: SECRETS.access, refresh_token: SECRETS.refresh });
+    expect(bearers('organisations')).toEqual([]);
+    // Once the server can be reached, the next request renews first.
+    h.http.on('POST', 'refresh', renewed).on('GET', 'organisations', { data: { data: { id: 7 } } });
+    await ApiWrapper.communicate('GET', 'organisations');
+    expect(bearers('organisations')).toEqual([`Bearer ${SECRETS.newAccess}`]);
+  });
+
+  it('the log-in and the renewal itself never wait for a renewal', async () => {
+    storeSession(Date.now() - 1);
+    h.http.on('POST', 'login', { status: 401 });
+    await ApiWrapper.communicate('POST', 'login', { username: 'jan', code: '1' }).catch(() => undefined);
+    expect(h.http.requests.map((request) => request.url.slice(API.length))).toEqual(['login']);
   });
 });
 

@@ -1,13 +1,19 @@
 // The backend facade: the one object through which stores and screens talk to the application
-// server. Every failed request ends the session before its caller hears of it. The facade knows
-// neither the store nor the session: start-up gives it two hooks, one that ends the session after
-// a failed request and one that records the API version, so nothing here imports upwards.
+// server. A request the server answered with a failure ends the session before its caller hears
+// of it; a request that got no answer at all (offline, connection cut, time limit) fails with a
+// `NoConnectionError` and ends nothing, since a dead zone says nothing about the session. An
+// expired token is renewed before a request is sent, one renewal shared by every request that
+// waits for it, and a 401 on a token the phone still took for valid renews once and sends again.
+// The facade knows neither the store nor the session: start-up gives it three hooks, one that
+// ends the session after a failed request, one that renews the token and one that records the
+// API version, so nothing here imports upwards.
 //
 // Sessions are counted here, because every request passes through: log-in and log-out each start
 // a new one (`newSession`), and a request belongs to the session in which it started. What lands
 // after its session has ended changes nothing: its answer reaches the caller as a
 // `SessionEndedError`, and its failure never logs out the session that came after it.
-import { SessionEndedError, UnexpectedAnswerError } from '../lib/errors';
+import { HttpError } from '../platform';
+import { isNoConnection, SessionEndedError, UnexpectedAnswerError } from '../lib/errors';
 import { log } from '../lib/log';
 import { MAX_UPLOAD_CHECKS, UPLOAD_CHECK_INTERVAL } from '../lib/timeline';
 import type { ApiConfig } from '../lib/config';
@@ -65,20 +71,23 @@ function isRequestMethod(name: string): name is RequestMethod {
   return (REQUEST_METHODS as readonly string[]).includes(name);
 }
 
-/** What runs after every failed request, before the caller hears of the failure (the log-out). */
-export type FailureHook = () => unknown;
+/** What runs after every failed request, before the caller hears of the failure (the log-out); given the failure. */
+export type FailureHook = (failure: unknown) => unknown;
+/** What renews the session's token (the refresh); fails when it could not. */
+export type RenewHook = () => Promise<unknown>;
 /** What receives the API version at each `init` (the root state records it). */
 export type VersionHook = (version: string) => void;
 
 let failureHook: FailureHook | undefined;
+let renewHook: RenewHook | undefined;
 let versionHook: VersionHook | undefined;
 let current: Session = 0;
 // The log-out that the last failed request started; later failures of the ended session wait for it.
 let ending: Promise<void> = Promise.resolve();
 
-async function runFailureHook(): Promise<void> {
+async function runFailureHook(failure: unknown): Promise<void> {
   try {
-    await failureHook?.();
+    await failureHook?.(failure);
   } catch (error) {
     log.error('logout after a failed request failed', error);
   }
@@ -87,6 +96,54 @@ async function runFailureHook(): Promise<void> {
 interface Sent {
   /** Deliver an answer even when its session has ended (the upload checks, which run on). */
   keepLateAnswer?: boolean;
+}
+
+/** The session's own requests: they carry the token being renewed, so they never wait for a renewal. */
+const SESSION_ACTIONS = new Set(['login', 'refresh']);
+
+/**
+ * Whether the stored token has expired by the phone's clock. Without a stored expiry nothing is
+ * known, and the server decides; an expiry that is not a number would never be reached, so it
+ * counts as expired.
+ */
+export function tokenExpired(now = Date.now()): boolean {
+  const expiration = platform.kv.get('token_expiration');
+  if (!expiration) return false;
+  const expiry = parseInt(expiration, 10);
+  return !Number.isFinite(expiry) || now >= expiry;
+}
+
+let renewal: Promise<void> | null = null;
+
+/** A renewal the server refused: it has logged out, and the request that waited fails with `failure`. */
+class RenewalRefused extends Error {
+  constructor(readonly failure: unknown) {
+    super('The token could not be renewed');
+  }
+}
+
+/**
+ * Renews the token for the requests that need it, one renewal at a time. One that got no answer
+ * fails as no answer, and the session stays. One the server refused has logged out by the time it
+ * fails; the request that waited for it then fails with `failure` (its own refusal, or the
+ * renewal's), as a request whose own failure ended the session does.
+ */
+async function renew(failure?: unknown): Promise<void> {
+  renewal ??= (async () => {
+    try {
+      if (!renewHook) throw new Error('No renewal of the token is installed');
+      await renewHook();
+    } finally {
+      renewal = null;
+    }
+  })();
+  try {
+    await renewal;
+  } catch (error) {
+    if (isNoConnection(error) || error instanceof SessionEndedError) throw error;
+    await ending;
+    throw new RenewalRefused(failure ?? error);
+  }
 }
 
 /** Sends one request for a session; a failure ends that session only while it is the current one. */
@@ -98,12 +155,33 @@ async function send(
   session: Session,
   options: Sent = {},
 ): Promise<HttpResponse> {
+  const ownRequest = SESSION_ACTIONS.has(action);
+  // An expired token is renewed first: sent as it is, it would only earn a 401 and a log-out.
+  const renewed = !ownRequest && Boolean(platform.kv.get('token')) && tokenExpired();
+  const attempt = async (): Promise<HttpResponse> => {
+    if (renewed) await renew();
+    const sentWith = platform.kv.get('token');
+    try {
+      return await ApiModel[name](action, data, headers);
+    } catch (error) {
+      // A 401 on a token the phone took for valid (a clock behind, a token ended early) is given one
+      // renewal and one more try; a token renewed meanwhile by another request needs only the try.
+      const refused = error instanceof HttpError && error.status === 401;
+      if (!refused || ownRequest || renewed || !sentWith || session !== current) throw error;
+      if (platform.kv.get('token') === sentWith) await renew(error);
+      return ApiModel[name](action, data, headers);
+    }
+  };
   let answer: HttpResponse;
   try {
-    answer = await ApiModel[name](action, data, headers);
+    answer = await attempt();
   } catch (error) {
+    if (error instanceof SessionEndedError) throw error;
+    if (error instanceof RenewalRefused) throw error.failure;
+    // No answer is no verdict on the session: it stays, and the caller decides what to keep.
+    if (isNoConnection(error) && session === current) throw error;
     if (session === current) {
-      ending = runFailureHook();
+      ending = runFailureHook(error);
       await ending;
       throw error;
     }
@@ -123,6 +201,11 @@ export const ApiWrapper = {
   /** Installs what ends the session after a failed request; start-up gives it the log-out. */
   onFailure(hook: FailureHook | undefined): void {
     failureHook = hook;
+  },
+
+  /** Installs what renews an expired token; start-up gives it the session's refresh. */
+  onRenew(hook: RenewHook | undefined): void {
+    renewHook = hook;
   },
 
   /** Installs what records the API version; start-up gives it the root mutation. */
@@ -153,8 +236,10 @@ export const ApiWrapper = {
   },
 
   /**
-   * Sends one request; any failure logs the user out first and then reaches the caller. An answer or
-   * failure that lands after the request's session has ended reaches the caller as a `SessionEndedError`.
+   * Sends one request, renewing an expired token first. A failure the server answered logs the user
+   * out first and then reaches the caller; no answer at all is a `NoConnectionError` and logs no one
+   * out. An answer or failure that lands after the request's session has ended reaches the caller as
+   * a `SessionEndedError`.
    */
   async communicate<T = unknown>(
     method: string,
@@ -218,7 +303,8 @@ export const ApiWrapper = {
       );
       record = payloadOf<UploadObjectRecord>(answer);
     } catch (error) {
-      // A failed check counts as a try; the facade has logged the user out already.
+      // A failed check counts as a try: one the server answered has logged the user out already,
+      // one without an answer (a dead zone) ends nothing and the next check may get through.
       log.warn(`upload check ${upload.tries} of object ${id} failed`, error);
     }
     // The stand-in sends a number; a text "1" from another server means the same.

@@ -27,6 +27,8 @@ export interface RecordedRequest {
   headers: Record<string, string>;
   body?: string | FormData | Blob;
   responseType?: HttpRequest['responseType'];
+  /** The time limit the request was sent with. */
+  timeoutMs?: number;
   /** The JSON body parsed, undefined when there was no body; throws when the body is not JSON text. */
   json(): unknown;
   /** The parts of a multipart body, in order; empty for any other body. */
@@ -71,6 +73,7 @@ function record(request: HttpRequest): RecordedRequest {
     headers,
     body,
     responseType: request.responseType,
+    timeoutMs: request.timeoutMs,
     json() {
       if (body === undefined) return undefined;
       if (typeof body !== 'string') throw new Error('the body is not JSON text');

@@ -17,7 +17,7 @@ import { registerContent } from '../store/content';
 import type { RootState } from '../store/types';
 import { connectServices } from '../wiring';
 import { installFakeHttp, type FakeHttp } from './fakeHttp';
-import { FakeDialogs } from './fakePlatform';
+import { FakeDialogs, FakeNetwork } from './fakePlatform';
 
 /** The tokens of the tests: none of them may ever appear in the log. */
 export const SECRETS = {
@@ -32,6 +32,8 @@ export const API = Config.api.live.url;
 export interface SessionHarness {
   http: FakeHttp;
   dialogs: FakeDialogs;
+  /** The network state the requests see: online until the test says otherwise. */
+  network: FakeNetwork;
   store: Store<RootState>;
   router: Router;
   /** Every mutation committed since the harness was set up. */
@@ -66,7 +68,8 @@ export async function setUpSession(): Promise<SessionHarness> {
   installPlatform({ kv: createWebKv() });
   const http = installFakeHttp();
   const dialogs = new FakeDialogs();
-  installPlatform({ dialogs });
+  const network = new FakeNetwork();
+  installPlatform({ dialogs, network });
   const logged = captureConsole();
 
   const services = { api: ApiWrapper, database: () => globals.db };
@@ -90,6 +93,7 @@ export async function setUpSession(): Promise<SessionHarness> {
   return {
     http,
     dialogs,
+    network,
     store,
     router,
     commits,

@@ -56,7 +56,7 @@ export type FailedStep = 'login' | 'other';
  */
 export function failureReason(failure: unknown, step: FailedStep = 'other'): string {
   const status = failure instanceof HttpError ? failure.status : undefined;
-  if (status === 0) return REASON_NO_CONNECTION;
+  if (isNoConnection(failure) || status === 0) return REASON_NO_CONNECTION;
   const refusedForInput =
     status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
   if (step === 'login' && refusedForInput) return REASON_UNKNOWN_ACCOUNT;

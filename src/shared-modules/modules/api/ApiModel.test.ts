@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config, type ApiConfig } from '../../../lib/config';
 import { HttpError, platform } from '../../../platform';
 import { API, leakedSecrets, SECRETS, setUpSession, type SessionHarness } from '../../../test/sessionHarness';
-import { MissingEnvironmentError } from '../../../lib/errors';
+import { MissingEnvironmentError, NoConnectionError } from '../../../lib/errors';
 import { ApiModel, payloadOf } from './ApiModel';
 
 const DEV = 'http://dev.example.test/api/';
@@ -173,12 +173,13 @@ describe('statuses', () => {
     },
   );
 
-  it('a transport failure fails with the HTTP client’s error', async () => {
-    h.http.queueFailure('geen verbinding met de server');
-    await expect(ApiModel.post('login', { username: 'jan', code: 1 })).rejects.toMatchObject({
-      status: 0,
-      message: 'geen verbinding met de server',
-    });
+  it('a transport failure is no answer, with the HTTP client’s error as its cause', async () => {
+    h.http.queueFailure('Failed to fetch');
+    const failure = await ApiModel.post('login', { username: 'jan', code: 1 }).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(NoConnectionError);
+    expect(failure).toMatchObject({ reason: 'unreachable', cause: { status: 0 } });
   });
 
   it.each([

@@ -1,14 +1,16 @@
 // The request layer for the application server: picks the environment, applies the
 // developer-account rule, builds the header set with the bearer token, encodes the body and
 // decides which statuses are answers. It knows nothing of sessions: the facade turns its
-// failures into a log-out.
+// failures into a log-out. A request that cannot get an answer (the device is offline, the
+// connection fails, the time limit passes) fails with a `NoConnectionError`, which is no verdict
+// of the server's and must never end a session.
 import { DEV_SUFFIX } from '../../../lib/settings';
-import { MissingEnvironmentError } from '../../../lib/errors';
+import { MissingEnvironmentError, NoConnectionError } from '../../../lib/errors';
 import { log } from '../../../lib/log';
+import { REQUEST_TIME_LIMIT, UPLOAD_TIME_LIMIT } from '../../../lib/timeline';
 import type { ApiConfig, ApiEnvironment } from '../../../lib/config';
 import type { Envelope } from '../../../records';
 import { HttpError, platform, type HttpRequest, type HttpResponse } from '../../../platform';
-import { NO_CONNECTION } from '../../../platform/http';
 
 export type ApiHeaders = Record<string, string>;
 
@@ -86,6 +88,21 @@ function refusalText(status: number): string {
   return `de server weigerde het verzoek (status ${status})`;
 }
 
+/** Whether the device is online; a network service that cannot tell counts as online (the request decides). */
+async function online(): Promise<boolean> {
+  try {
+    return (await platform.network.isOnline()) !== false;
+  } catch (error) {
+    log.warn('API: the network state is unknown:', error);
+    return true;
+  }
+}
+
+function unanswered(error: unknown): NoConnectionError {
+  const timedOut = error instanceof HttpError && error.timedOut;
+  return new NoConnectionError(timedOut ? 'timeout' : 'unreachable', { cause: error });
+}
+
 async function send(
   method: RequestMethod,
   action: string,
@@ -121,6 +138,13 @@ async function send(
     if (name.toLowerCase() === 'authorization') delete headerSet[name];
   if (token) headerSet.Authorization = `Bearer ${token}`;
 
+  // Offline, the request would only wait for the browser to give up: it is not sent at all.
+  if (!(await online())) {
+    const failure = new NoConnectionError('offline');
+    log.warn(`API: ${address} not sent: the device is offline`);
+    throw failure;
+  }
+
   let response: HttpResponse;
   try {
     response = await platform.http.request({
@@ -128,9 +152,10 @@ async function send(
       url: address,
       headers: headerSet,
       body,
+      timeoutMs: isForm(body) ? UPLOAD_TIME_LIMIT : REQUEST_TIME_LIMIT,
     });
   } catch (error) {
-    const failure = error instanceof HttpError ? error : new HttpError(NO_CONNECTION, 0, undefined, error);
+    const failure = unanswered(error);
     log.error(`API: ${address}`, failure);
     throw failure;
   }
