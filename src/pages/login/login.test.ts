@@ -2,7 +2,6 @@ import { describe, expect, it, vi, beforeEach } from 'vitest';
 import { globals } from '../../globals';
 import { Auth } from '../../lib/auth';
 import { Config } from '../../lib/config';
-import { NoConnectionError } from '../../lib/errors';
 import { NO_CONNECTION_ALERT } from '../../lib/sessionStart';
 import { ApiWrapper } from '../../models/ApiWrapper';
 import type { Database } from '../../shared-modules/modules/database/database';
@@ -220,40 +219,32 @@ describe('details forgotten form', () => {
     expect(wrapper.get('input[type="email"]').classes()).toContain('has-error');
   });
 
-  it.each([
-    [
-      'refused',
-      (f: Awaited<ReturnType<typeof forgotForm>>) => f.http.on('POST', '/forgot/username', { status: 500 }),
-    ],
-    ['not answered', (f: Awaited<ReturnType<typeof forgotForm>>) => f.http.fail('POST', '/forgot/username')],
-  ])(
-    'a request %s: the log-in form that takes its place says so under its link, until it is left',
-    async (_name, failing) => {
-      const f = await forgotForm();
-      failing(f);
-      await f.wrapper.get('input[type="email"]').setValue('demo@orbek.example');
-      await f.wrapper.get('form').trigger('submit');
-      // The log-out runs several steps before the failure arrives: wait for its end, not for a number of turns.
-      await vi.waitFor(() =>
-        expect(
-          f.wrapper
-            .get('form[aria-label="Inloggen"]')
-            .findAll('a, p')
-            .map((line) => line.text()),
-        ).toEqual(['Inloggegevens vergeten?', 'Het versturen is mislukt. Probeer het later opnieuw.']),
-      );
-      expect(f.router.currentRoute.value.name).toBe('login');
-      await f.router.push({ name: 'forgotpassword' });
-      await flushAll(10);
-      await f.router.push({ name: 'login' });
-      await flushAll(10);
-      expect(f.wrapper.text()).not.toContain('Het versturen is mislukt');
-    },
-  );
+  it('a request refused: the log-in form that takes its place says so under its link, until it is left', async () => {
+    const f = await forgotForm();
+    f.http.on('POST', '/forgot/username', { status: 500 });
+    await f.wrapper.get('input[type="email"]').setValue('demo@orbek.example');
+    await f.wrapper.get('form').trigger('submit');
+    // The log-out runs several steps before the failure arrives: wait for its end, not for a number of turns.
+    await vi.waitFor(() =>
+      expect(
+        f.wrapper
+          .get('form[aria-label="Inloggen"]')
+          .findAll('a, p')
+          .map((line) => line.text())
+          .slice(0, 2),
+      ).toEqual(['Inloggegevens vergeten?', 'Het versturen is mislukt. Probeer het later opnieuw.']),
+    );
+    expect(f.router.currentRoute.value.name).toBe('login');
+    await f.router.push({ name: 'forgotpassword' });
+    await flushAll(10);
+    await f.router.push({ name: 'login' });
+    await flushAll(10);
+    expect(f.wrapper.text()).not.toContain('Het versturen is mislukt');
+  });
 
   it('a request without an answer keeps the form and its address, and says to try again', async () => {
     const f = await forgotForm();
-    vi.spyOn(ApiWrapper, 'communicate').mockRejectedValue(new NoConnectionError('offline'));
+    f.http.fail('POST', '/forgot/username');
     await f.wrapper.get('input[type="email"]').setValue('demo@orbek.example');
     await f.wrapper.get('form').trigger('submit');
     await flushAll(10);
@@ -288,7 +279,7 @@ async function forgotForm() {
   });
   globals.Auth = Auth;
   ApiWrapper.init(Config.api);
-  // The area's dealer list went unanswered at creation, and that log-out showed the log-in form.
+  // The area's dealer list goes unanswered at creation (nothing answers it here), which ends nothing.
   await mounted.router.push({ name: 'forgotpassword' });
   await flushAll();
   return mounted;

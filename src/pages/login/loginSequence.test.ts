@@ -14,7 +14,6 @@ import {
   LOGIN_FAILED,
   MAIL_SENT,
   ORGANISATION_FAILED,
-  REASON_NO_CONNECTION,
   REASON_TRY_LATER,
   REASON_UNKNOWN_ACCOUNT,
   USER_FAILED,
@@ -61,17 +60,6 @@ async function expectFormUncovered(w: Pick<Awaited<ReturnType<typeof world>>, 's
   await flushAll();
   expect(w.store.getters.getIsLoading).toBe(false);
   expect(w.route()).toBe('login');
-}
-
-/** The facade answers the request to `path` with no answer at all; the others go through as before. */
-function unanswered(path: string, reason: NoConnectionError['reason'] = 'unreachable') {
-  const communicate = ApiWrapper.communicate.bind(ApiWrapper);
-  return vi
-    .spyOn(ApiWrapper, 'communicate')
-    .mockImplementation(((method, action, ...rest) =>
-      action === path
-        ? Promise.reject(new NoConnectionError(reason))
-        : communicate(method, action, ...rest)) as typeof ApiWrapper.communicate);
 }
 
 beforeEach(() => {
@@ -171,7 +159,7 @@ describe('log-in sequence on failure', () => {
     ],
     [
       'the organisation request fails',
-      (w) => w.http.fail('GET', '/organisations'),
+      (w) => w.http.on('GET', '/organisations', { status: 503 }),
       ORGANISATION_FAILED,
       false,
     ],
@@ -208,38 +196,29 @@ describe('log-in sequence on failure', () => {
 
   it('a refused log-in shows the failure text after the message', async () => {
     const w = await world();
-    w.http.fail('POST', '/login', 'Failed to fetch');
+    w.http.on('POST', '/login', { status: 401, data: { message: 'nee' } });
     await login(form());
     expect(w.platform.dialogs.messages[0]).toMatch(new RegExp(`^${LOGIN_FAILED} \\S`));
   });
 
-  type Reply = { status: number } | { data: unknown } | 'no connection';
+  type Reply = { status: number } | { data: unknown };
   it.each<[string, string, Reply, string, string]>([
     ['an unknown name or dealer', '/login', { status: 401 }, LOGIN_FAILED, REASON_UNKNOWN_ACCOUNT],
     ['an incomplete form', '/login', { status: 422 }, LOGIN_FAILED, REASON_UNKNOWN_ACCOUNT],
     ['too many log-ins', '/login', { status: 429 }, LOGIN_FAILED, REASON_TRY_LATER],
     ['a server fault at log-in', '/login', { status: 503 }, LOGIN_FAILED, REASON_TRY_LATER],
-    ['no connection at log-in', '/login', 'no connection', LOGIN_FAILED, REASON_NO_CONNECTION],
     ['a log-in answer without a token', '/login', { data: { data: {} } }, LOGIN_FAILED, REASON_TRY_LATER],
     // Refused after the log-in: not the typed name's fault.
     ['the organisation refused', '/organisations', { status: 401 }, ORGANISATION_FAILED, REASON_TRY_LATER],
-    [
-      'no connection for the organisation',
-      '/organisations',
-      'no connection',
-      ORGANISATION_FAILED,
-      REASON_NO_CONNECTION,
-    ],
   ])(
     '%s: the alert ends in what a person can act on, the status goes to the log',
     async (_case, path, reply, lead, reason) => {
       const w = await world();
       const method = path === '/login' ? 'POST' : 'GET';
-      if (reply === 'no connection') w.http.fail(method, path);
-      else w.http.on(method, path, reply);
+      w.http.on(method, path, reply);
       await login(form());
       expect(w.platform.dialogs.messages).toEqual([`${lead} ${reason}`]);
-      if (typeof reply === 'object' && 'status' in reply) {
+      if ('status' in reply) {
         const logged = vi.mocked(console.warn).mock.calls.flat();
         expect(logged).toContainEqual(expect.objectContaining({ status: reply.status }));
       }
@@ -256,6 +235,7 @@ describe('log-in sequence on failure', () => {
     expect(w.platform.kv.get('token')).toBeNull();
     expect(w.platform.kv.get('userdata')).toBeNull();
     expect(w.route()).toBe('login');
+    expect(w.store.getters.getLogoutReason).toMatch(/^U bent uitgelogd: .+ Log opnieuw in\.$/);
   });
 
   it('a local store failure keeps the token and the user record', async () => {
@@ -270,15 +250,17 @@ describe('log-in sequence on failure', () => {
 
 describe('a log-in request that gets no answer', () => {
   it.each([
-    ['the log-in request', 'login', false],
-    ['the user record', 'tobel/users/self', true],
-    ['the organisation record', 'organisations', true],
+    ['the log-in request, cut off', 'POST', '/login', false, 'cut'],
+    ['the log-in request, the device offline', 'POST', '/login', false, 'offline'],
+    ['the user record, cut off', 'GET', '/tobel/users/self', true, 'cut'],
+    ['the organisation record, cut off', 'GET', '/organisations', true, 'cut'],
   ])(
     '%s: one alert to try again, nothing of the session stored, the form kept as typed',
-    async (_case, path, afterToken) => {
+    async (_case, method, path, afterToken, fault) => {
       const w = await world();
       const logout = vi.spyOn(Auth, 'logout');
-      unanswered(path);
+      if (fault === 'offline') w.platform.network.goOffline();
+      else w.http.fail(method, path);
       const f = form('Demo', '1001');
       await expect(login(f)).resolves.toBe('failed');
 
@@ -290,7 +272,9 @@ describe('a log-in request that gets no answer', () => {
         expect(w.platform.kv.get(key), key).toBeNull();
       }
       expect(w.store.getters['user/getUserData']).toEqual({});
+      expect(w.store.getters.getLogoutReason).toBe('');
       expect(w.put).not.toHaveBeenCalled();
+      if (fault === 'offline') expect(w.http.requests).toEqual([]);
       await expectFormUncovered(w);
     },
   );
@@ -458,7 +442,7 @@ describe('details forgotten', () => {
   it('without an answer: the alert to try again, the form as it was, no log-out', async () => {
     const w = await world();
     const logout = vi.spyOn(Auth, 'logout');
-    unanswered('tobel/users/forgot/username', 'offline');
+    w.platform.network.goOffline();
     const f = forgot();
     await expect(submitForm(f)).resolves.toBe('unanswered');
     expect(f).toEqual(forgot());

@@ -6,6 +6,7 @@
 // run belongs to the session its log-in answer started: once that has ended (a failure elsewhere,
 // another tap's log-in) the run changes nothing more and shows nothing.
 import { globals } from '../../globals';
+import { logoutReason } from '../../lib/auth';
 import { isNoConnection, requireDb, SessionEndedError, UnexpectedAnswerError } from '../../lib/errors';
 import { log } from '../../lib/log';
 import type { Session } from '../../models/ApiWrapper';
@@ -189,7 +190,9 @@ export async function login(form: LoginForm): Promise<LoginOutcome> {
     // Without its organisation the session would show an empty dashboard, now and after a reload:
     // end it as a failed request would, then tell the user.
     log.error('API: organisations answered without a record');
-    await globals.Auth.logout();
+    await globals.Auth.logout(
+      logoutReason(new UnexpectedAnswerError('The organisation answer holds no record')),
+    );
     return stop(form, ORGANISATION_FAILED);
   }
 
