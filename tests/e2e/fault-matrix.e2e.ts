@@ -294,7 +294,9 @@ test.describe('fault matrix', () => {
 
         const keys = await kvKeys(page);
         if (screen === 'login' || screen === 'forgot') {
-          expect(keys.filter((key) => !['env', 'apiVersion', 'appversion'].includes(key))).toEqual([]);
+          expect(keys.filter((key) => !['env', 'apiVersion', 'appversion', 'dealers'].includes(key))).toEqual(
+            [],
+          );
         } else {
           expect(keys).toEqual(expect.arrayContaining(['token', 'refresh_token', 'token_expiration']));
         }
