@@ -8,7 +8,7 @@ import { platform, type KeyValueStore } from '../platform';
 import { isTokenRecord } from './modules/ApiStore';
 import { COPY_KEYS } from './modules/UserStore';
 import { isWaiting, pendingFields, PENDING_PROFILE_KEY } from './pendingProfile';
-import type { AppState, PendingProfile, RootState, UserCopies } from './types';
+import type { AppState, DealerEntry, PendingProfile, RootState, UserCopies } from './types';
 
 /** What the store takes from the key-value store when it is created. */
 export interface StoredCopies {
@@ -16,6 +16,8 @@ export interface StoredCopies {
   /** When the content was last synced (`last_sync`); null when unknown. */
   lastSync: number | null;
   user: UserCopies;
+  /** The dealer list of the last successful load (`dealers`); empty when none or damaged. */
+  dealers: DealerEntry[];
 }
 
 /** A stored JSON record, or null when there is none or it is not a JSON record. */
@@ -70,12 +72,27 @@ function storedTime(kv: KeyValueStore, key: string): number | null {
   return null;
 }
 
+/** The stored dealer list: a JSON list of records, or none at all (a damaged list is not half used). */
+function storedDealers(kv: KeyValueStore): DealerEntry[] {
+  const text = kv.get('dealers');
+  if (text === null || text === '') return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    if (Array.isArray(value) && value.length > 0 && value.every(isRecord)) return value as DealerEntry[];
+  } catch {
+    // fall through: the picker then waits for the server's list
+  }
+  log.warn('Store: the stored dealer list is damaged and is ignored');
+  return [];
+}
+
 /** Everything the store takes from the key-value store, read once when it is created. */
 export function readStoredCopies(kv: KeyValueStore = platform.kv): StoredCopies {
   return {
     apiVersion: kv.get('apiVersion') || undefined,
     lastSync: storedTime(kv, 'last_sync'),
     user: readUserCopies(kv),
+    dealers: storedDealers(kv),
   };
 }
 
@@ -98,6 +115,9 @@ const writes: Record<string, (state: AppState, payload: unknown) => Entries> = {
           ['token_expiration', String(api.expiration_date)],
         ]
       : [],
+  // The list of the last load serves the picker when the next one gets no answer.
+  setAllDealers: (state, payload) =>
+    Array.isArray(payload) && payload.length > 0 ? [['dealers', JSON.stringify(toRaw(state.dealers))]] : [],
   setLastSync: (state, payload) =>
     state.lastSync !== null && payload === state.lastSync ? [['last_sync', String(state.lastSync)]] : [],
   'user/setUserData': ({ user }, payload) => copyOf(user.copies, 'userdata', payload),
