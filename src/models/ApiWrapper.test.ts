@@ -140,6 +140,16 @@ describe('communicate', () => {
     ]);
   });
 
+  it.each([
+    ['with a session', true, /^U bent uitgelogd: de server gaf een fout\. Log opnieuw in\.$/],
+    ['without one (the dealer list, a refused log-in)', false, /^$/],
+  ])('a refusal %s leaves the log-in form its reason line', async (_case, stored, reason) => {
+    if (!stored) platform.kv.clear();
+    h.http.on('GET', 'organisations/list', { status: 503 });
+    await ApiWrapper.communicate('GET', 'organisations/list').catch(() => undefined);
+    expect(h.store.getters.getLogoutReason).toMatch(reason);
+  });
+
   it('a missing environment logs the user out too', async () => {
     platform.kv.set('env', 'staging');
     const seen = await failureSeenByCaller(ApiWrapper.communicate('GET', 'organisations'));
