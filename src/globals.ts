@@ -44,6 +44,11 @@ export interface Globals {
    * its operations could not be loaded). Whatever needs `db` awaits it first; unset, nothing waits.
    */
   tableStoreReady?: Promise<void>;
+  /**
+   * Set while the table store is open but its operations could not be loaded: fetches them again
+   * and publishes `db`. Settles (never fails) once `db` is published or the fetch failed again.
+   */
+  reloadTableStore?: () => Promise<void>;
   /** The Plenko client of the current session. */
   Plenko?: PlenkoClient;
   /** The position helper of the current session. */

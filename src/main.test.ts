@@ -76,6 +76,7 @@ beforeEach(() => {
   router.beforeEach(guard);
   vi.spyOn(console, 'log').mockImplementation(() => {});
   globals.db = undefined;
+  globals.reloadTableStore = undefined;
 });
 
 let started: StartedApp | undefined;
@@ -174,7 +175,7 @@ describe('when the local table store opens', () => {
     ['without a stored token', {}, false],
     ['with a stored token', { kv: { token: 'stored-token' } }, true],
   ])(
-    'whose operations cannot be loaded, %s: logs it, goes on without db and shows the root view',
+    'whose operations cannot be loaded, %s: logs it, shows the start-up failure alert, goes on without db and shows the root view',
     async (_label, platformOptions, restores) => {
       const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
       const { startup, restoreSession, ready, fail } = await openStore(platformOptions);
@@ -182,6 +183,9 @@ describe('when the local table store opens', () => {
       started = await startup;
       await settle();
       expect(shown()).toBe(true);
+      expect(fakes.dialogs.messages).toEqual([
+        DATABASE_FAILURE_TEXT + 'Failed to fetch dynamically imported module',
+      ]);
       expect(globals.db).toBeUndefined();
       expect(ready).toHaveReturnedWith('db missing');
       expect(restoreSession).toHaveBeenCalledTimes(restores ? 1 : 0);
@@ -191,6 +195,63 @@ describe('when the local table store opens', () => {
       );
     },
   );
+
+  it('whose operations cannot be loaded, with a stored token: the alert comes before the first screen', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { startup, fail } = await openStore({ kv: { token: 'stored-token' } });
+    fakes.dialogs.holdAlerts = true;
+    fail(new TypeError('Failed to fetch dynamically imported module'));
+    await settle();
+    expect(fakes.dialogs.messages).toHaveLength(1);
+    expect(shown()).toBe(false);
+    fakes.dialogs.dismissAlerts();
+    started = await startup;
+    expect(shown()).toBe(true);
+  });
+});
+
+describe('operations of the local table store that could not be loaded', () => {
+  /** Start-up without a session whose first load of the operations fails; later loads answer `next`. */
+  async function failedAtStart() {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { startup } = start();
+    fakes.app.fireReady();
+    await settle();
+    let next: () => Promise<Database> = async () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    };
+    const load = vi.fn(() => next());
+    opened[0].onOpen(load);
+    started = await startup;
+    await settle();
+    return { load, answer: (db: () => Promise<Database>) => (next = db) };
+  }
+
+  it('are fetched again when asked (at the next log-in), once for all who ask meanwhile, and then published', async () => {
+    const { load, answer } = await failedAtStart();
+    expect(load).toHaveBeenCalledTimes(1);
+    answer(async () => fakeDb);
+    const reload = globals.reloadTableStore!;
+    await Promise.all([reload(), reload()]);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(globals.db).toBe(fakeDb);
+    expect(globals.reloadTableStore).toBeUndefined();
+  });
+
+  it('that fail again: logged, no second alert, and asked for again at the next try', async () => {
+    const { load, answer } = await failedAtStart();
+    await expect(globals.reloadTableStore!()).resolves.toBeUndefined();
+    expect(globals.db).toBeUndefined();
+    expect(console.error).toHaveBeenCalledWith(
+      expect.stringContaining('could not be loaded again'),
+      expect.anything(),
+    );
+    expect(fakes.dialogs.messages).toHaveLength(1);
+    answer(async () => fakeDb);
+    await globals.reloadTableStore!();
+    expect(load).toHaveBeenCalledTimes(3);
+    expect(globals.db).toBe(fakeDb);
+  });
 });
 
 describe("the app's own opener", () => {

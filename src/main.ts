@@ -62,16 +62,34 @@ const openDatabase: OpenDatabase = (name, tables, { onOpen, onError }) => {
   // fetched while the database opens. The log-in form needs them only after a log-in, so there
   // they are fetched once the form is drawn and the page is idle: the first screen does not wait
   // for the request, nor the dealer list's request for the chunk's evaluation.
-  const module = platform.kv.get('token')
+  let module: ReturnType<typeof fetchModule> | undefined = platform.kv.get('token')
     ? fetchModule()
     : new Promise<void>((resolve) => whenDrawnAndIdle(resolve)).then(fetchModule);
   // A failed fetch is its user's to report: it may never be asked for (the opening fails).
   module.catch(() => undefined);
+  // A fetch that failed is made again by the next load that asks for it, not at once.
+  const operations = (): ReturnType<typeof fetchModule> => {
+    const pending = (module ??= fetchModule());
+    pending.catch(() => {
+      if (module === pending) module = undefined;
+    });
+    return pending;
+  };
   openConnection(name, tables, {
-    onOpen: (connection) => onOpen(async () => (await module).Database.around(name, tables, connection)),
+    onOpen: (connection) =>
+      onOpen(async () => (await operations()).Database.around(name, tables, connection)),
     onError,
   });
 };
+
+/** The start-up failure alert: the table store cannot be used in this run, or not yet. */
+async function alertDatabaseFailure(error: unknown): Promise<void> {
+  try {
+    await platform.dialogs.alert({ message: DATABASE_FAILURE_TEXT + messageOf(error) });
+  } catch (alertError) {
+    log.error('Alert failed:', alertError);
+  }
+}
 
 /** Brings back the services of the session stored at the last run. */
 async function restoreSession(): Promise<void> {
@@ -149,32 +167,44 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
       resolve({ app, router, store });
     };
     const onOpen = (load: () => Promise<Database>) => {
-      const published = Promise.resolve()
-        .then(load)
-        .then(
-          (db) => {
-            globals.db = db;
-          },
-          // Offline, say, with the chunk not at hand: whatever needs `db` fails as "not open".
-          (error: unknown) =>
-            log.error('The local table store could not be loaded; going on without it:', error),
-        )
+      const publish = () =>
+        Promise.resolve()
+          .then(load)
+          .then((db) => void (globals.db = db));
+      let reloading: Promise<void> | undefined;
+      // Offline, say, with the chunk not at hand: the next log-in fetches it again (one fetch for
+      // all that ask meanwhile), and until then whatever needs `db` fails as "not open".
+      const reload = (): Promise<void> =>
+        (reloading ??= publish()
+          .then(() => (globals.reloadTableStore = undefined))
+          .catch((error: unknown) => log.error('The local table store could not be loaded again:', error))
+          .finally(() => (reloading = undefined)));
+      let failure: { error: unknown } | undefined;
+      const published = publish()
+        .catch((error: unknown) => {
+          log.error('The local table store could not be loaded; going on without it:', error);
+          failure = { error };
+          globals.reloadTableStore = reload;
+        })
         .finally(tableStoreSettled);
+      const reportFailure = () => (failure ? alertDatabaseFailure(failure.error) : undefined);
       // The log-in form needs no `db` to be drawn; a signed-in screen waits for it (see above).
-      if (!platform.kv.get('token')) return show();
-      // The session's services are in place before the first screen.
+      if (!platform.kv.get('token')) {
+        show();
+        void published.then(reportFailure);
+        return;
+      }
+      // The session's services are in place before the first screen, and the alert comes before it.
       published
         .then(() => (options.restoreSession ?? restoreSession)())
         .catch((error: unknown) => log.error('Restoring the stored session failed:', error))
+        .then(reportFailure)
         .finally(show);
     };
     const onError = (error: unknown) => {
       log.error('Opening the local table store failed:', error);
       tableStoreSettled();
-      platform.dialogs
-        .alert({ message: DATABASE_FAILURE_TEXT + messageOf(error) })
-        .catch((alertError: unknown) => log.error('Alert failed:', alertError))
-        .finally(show);
+      void alertDatabaseFailure(error).finally(show);
     };
     try {
       (options.openDatabase ?? openDatabase)('orbek', Config.db.tables, { onOpen, onError });

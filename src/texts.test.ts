@@ -6,6 +6,7 @@ import { NO_OPTIONS, NO_RESULTS } from './components/dealerFilter';
 import { MONTHS_NL, UNREADABLE_DATE } from './lib/dates';
 import { DATABASE_NOT_OPEN } from './lib/errors';
 import { MISSING_VALUE } from './lib/kpi';
+import { NO_CONNECTION_ALERT } from './lib/sessionStart';
 import { DATABASE_FAILURE_TEXT } from './main';
 import { UPLOAD_TIMEOUT_TEXT } from './models/ApiWrapper';
 import { NO_IMPROVEMENT } from './pages/dashboard/competition/rankingRows';
@@ -46,6 +47,11 @@ describe('texts', () => {
     ],
     ['details mailed', MAIL_SENT, 'Er is een mail verstuurd naar het desbetreffende mail adres'],
     ['details not sent', DETAILS_NOT_SENT, 'Het versturen is mislukt. Probeer het later opnieuw.'],
+    [
+      'log-in without an answer',
+      NO_CONNECTION_ALERT,
+      'Geen verbinding met de server. Probeer het opnieuw zodra u verbinding heeft.',
+    ],
     ['picker without dealers', NO_OPTIONS, 'Geen opties om te tonen.'],
     ['picker without matches', NO_RESULTS, 'Geen zoekresultaten gevonden. Probeer iets anders.'],
     ['camera unsupported', UNSUPPORTED, 'Deze feature wordt niet ondersteund voor dit apparaat.'],

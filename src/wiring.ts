@@ -7,6 +7,7 @@ import type { Router } from 'vue-router';
 import type { Store } from 'vuex';
 import { Auth, logoutReason } from './lib/auth';
 import { ApiWrapper } from './models/ApiWrapper';
+import { platform } from './platform';
 import { refreshWhenResumed } from './store/resume';
 import type { RootState } from './store/types';
 
@@ -14,7 +15,8 @@ import type { RootState } from './store/types';
 export function connectServices(store: Store<RootState>, router: Router): void {
   Auth.init({ store, router });
   // Awaited by the facade before a failed request's caller hears of the failure.
-  ApiWrapper.onFailure((failure) => Auth.logout(logoutReason(failure)));
+  // Only a session that was there can be said to have ended: a refused log-in or dealer list has its own message.
+  ApiWrapper.onFailure((failure) => Auth.logout(platform.kv.get('token') ? logoutReason(failure) : ''));
   ApiWrapper.onRenew(() => Auth.refreshToken());
   ApiWrapper.onVersion((version) => store.commit('setApiVersion', { version }));
   refreshWhenResumed(store);

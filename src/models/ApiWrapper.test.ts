@@ -9,6 +9,7 @@ import {
 } from '../test/sessionHarness';
 import { Auth } from '../lib/auth';
 import { NoConnectionError, SessionEndedError } from '../lib/errors';
+import { serverUnanswered } from '../lib/reachability';
 import { REQUEST_TIME_LIMIT, UPLOAD_TIME_LIMIT } from '../lib/timeline';
 import { HttpError, platform } from '../platform';
 import { TIMED_OUT } from '../platform/http';
@@ -114,6 +115,15 @@ describe('communicate', () => {
     expect(h.http.requests).toHaveLength(reason === 'offline' ? 0 : 1);
   });
 
+  it('notes for the offline banner whether the server answered: no answer sets the mark, any answer clears it', async () => {
+    h.http.fail('GET', 'organisations', 'Failed to fetch', { times: 1 });
+    await ApiWrapper.communicate('GET', 'organisations').catch(() => undefined);
+    expect(serverUnanswered.value).toBe(true);
+    h.http.on('PUT', 'users', { status: 500 });
+    await ApiWrapper.communicate('PUT', 'users', {}).catch(() => undefined);
+    expect(serverUnanswered.value).toBe(false);
+  });
+
   it('every request carries its time limit, an upload the longer one; passing it is no answer', async () => {
     h.http
       .on('GET', 'organisations', () => {
@@ -128,6 +138,16 @@ describe('communicate', () => {
       REQUEST_TIME_LIMIT,
       UPLOAD_TIME_LIMIT,
     ]);
+  });
+
+  it.each([
+    ['with a session', true, /^U bent uitgelogd: de server gaf een fout\. Log opnieuw in\.$/],
+    ['without one (the dealer list, a refused log-in)', false, /^$/],
+  ])('a refusal %s leaves the log-in form its reason line', async (_case, stored, reason) => {
+    if (!stored) platform.kv.clear();
+    h.http.on('GET', 'organisations/list', { status: 503 });
+    await ApiWrapper.communicate('GET', 'organisations/list').catch(() => undefined);
+    expect(h.store.getters.getLogoutReason).toMatch(reason);
   });
 
   it('a missing environment logs the user out too', async () => {

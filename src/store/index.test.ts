@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
 import { globals } from '../globals';
-import { DatabaseNotOpenError } from '../lib/errors';
+import { DatabaseNotOpenError, NoConnectionError } from '../lib/errors';
+import { log } from '../lib/log';
 import type { HttpResponse } from '../platform';
 import type { Database } from '../shared-modules/modules/database/database';
 import { installFakePlatform, type FakePlatform } from '../test/fakePlatform';
@@ -185,6 +186,59 @@ describe('getAllDealers', () => {
     facade(failure);
     await expect(store.dispatch('getAllDealers')).rejects.toBe(failure);
     expect(store.getters.getDealers).toEqual([dealer(1)]);
+  });
+});
+
+describe('the dealer list kept on the phone', () => {
+  /** A store created now, as at the next start: it reads what the key-value store holds. */
+  const nextStart = () => createAppStore(testServices);
+
+  it('holds the last list that loaded, and a later start has it before any answer', async () => {
+    const list = [dealer(2), { name: 'Garage De Vries', code: 2120 }];
+    facade({ data: list });
+    await store.dispatch('getAllDealers');
+    expect(JSON.parse(fakes.kv.get('dealers')!)).toEqual(list);
+    expect(nextStart().getters.getDealers).toEqual(list);
+  });
+
+  it('is not replaced by a load that brought no list', async () => {
+    facade({ data: [dealer(2)] });
+    await store.dispatch('getAllDealers');
+    facade({ data: [] });
+    await store.dispatch('getAllDealers');
+    expect(JSON.parse(fakes.kv.get('dealers')!)).toEqual([dealer(2)]);
+  });
+
+  it('serves a load without an answer; a refused load still fails', async () => {
+    fakes.kv.set('dealers', JSON.stringify([dealer(4)]));
+    const started = nextStart();
+    globals.store = started;
+    facade(new NoConnectionError('offline'));
+    await expect(started.dispatch('getAllDealers')).resolves.toEqual([dealer(4)]);
+    expect(started.getters.getDealers).toEqual([dealer(4)]);
+    const refused = new Error('Status 500');
+    facade(refused);
+    await expect(started.dispatch('getAllDealers')).rejects.toBe(refused);
+    expect(started.getters.getDealers).toEqual([dealer(4)]);
+  });
+
+  it('without one, a load without an answer fails and the picker stays empty', async () => {
+    const unanswered = new NoConnectionError('timeout');
+    facade(unanswered);
+    await expect(store.dispatch('getAllDealers')).rejects.toBe(unanswered);
+    expect(store.getters.getDealers).toEqual([]);
+  });
+
+  it.each([
+    ['not JSON', '[{"name": "Dealer'],
+    ['a record, not a list', JSON.stringify({ name: 'Dealer 1', code: '1001' })],
+    ['an empty list', '[]'],
+    ['a list with an entry that is no record', JSON.stringify([dealer(1), 'Dealer 2'])],
+  ])('counts a stored list that is %s as none', (_case, text) => {
+    const warn = vi.spyOn(log, 'warn').mockImplementation(() => {});
+    fakes.kv.set('dealers', text);
+    expect(nextStart().getters.getDealers).toEqual([]);
+    expect(warn).toHaveBeenCalled();
   });
 });
 

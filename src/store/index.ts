@@ -4,11 +4,13 @@
 // root actions of the content sync and the refresh are a chunk of their own (content.ts), loaded
 // before the first signed-in screen: the log-in form does not carry them.
 import { createStore, type ActionContext, type Store } from 'vuex';
+import { isNoConnection } from '../lib/errors';
 import { ApiWrapper } from '../models/ApiWrapper';
 import { ApiStore } from './modules/ApiStore';
 import { NavbarStore } from './modules/NavbarStore';
 import { userStore } from './modules/UserStore';
-import { persistence, readStoredCopies, readUserCopies } from './persist';
+import { pendingProfileSender } from './pendingProfile';
+import { persistence, readStoredCopies, readUserCopies, type StoredCopies } from './persist';
 import type { ContentActions } from './content';
 import { payloadOf } from '../shared-modules/modules/api/ApiModel';
 import type { StoreServices } from './services';
@@ -18,18 +20,18 @@ export type { StoreServices };
 
 type Context = ActionContext<RootState, RootState>;
 
-/** The root state, with the API version and the last sync time the key-value store held when the store was created. */
-export function rootState(storedApiVersion?: string, lastSync: number | null = null): RootState {
+/** The root state, with what the key-value store held when the store was created (API version, last sync time, dealer list). */
+export function rootState(stored: Partial<Omit<StoredCopies, 'user'>> = {}): RootState {
   return {
     apiVersion: undefined,
-    storedApiVersion,
+    storedApiVersion: stored.apiVersion,
     loadingType: 'general',
     isLoading: false,
-    dealers: [],
+    dealers: stored.dealers ?? [],
     searchState: false,
     latitude: 0,
     longitude: 0,
-    lastSync,
+    lastSync: stored.lastSync ?? null,
     refreshing: false,
     refreshNotice: '',
     logoutReason: '',
@@ -91,8 +93,15 @@ export const mutations = {
 
 function rootActions(services: StoreServices, hasContent: () => boolean) {
   return {
-    async getAllDealers({ commit }: Context): Promise<DealerEntry[] | false> {
-      const answer = await services.api.communicate('GET', 'organisations/list');
+    async getAllDealers({ commit, state }: Context): Promise<DealerEntry[] | false> {
+      let answer;
+      try {
+        answer = await services.api.communicate('GET', 'organisations/list');
+      } catch (failure) {
+        // Without an answer the list held since the start (the last load's, kept on the phone) still serves.
+        if (isNoConnection(failure) && state.dealers.length > 0) return state.dealers;
+        throw failure;
+      }
       const list = payloadOf(answer);
       if (!Array.isArray(list) || list.length === 0) return false;
       commit('setAllDealers', list);
@@ -147,7 +156,7 @@ export function createAppStore(
   const content = (): Promise<ContentActions> =>
     import('./content').then(({ registerContent }) => registerContent(store, services));
   const store: Store<RootState> = createStore<RootState>({
-    state: () => rootState(stored.apiVersion, stored.lastSync),
+    state: () => rootState(stored),
     getters: rootGetters,
     mutations,
     actions: { ...rootActions(services, () => store.hasModule('kpi')), ...deferredActions(content) },
@@ -156,7 +165,7 @@ export function createAppStore(
       user: userStore(services, stored.user),
       api: ApiStore,
     },
-    plugins: [persistence()],
+    plugins: [persistence(), pendingProfileSender()],
   });
   loaders.set(store, content);
   return store;

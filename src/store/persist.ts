@@ -7,7 +7,8 @@ import { isRecord } from '../lib/values';
 import { platform, type KeyValueStore } from '../platform';
 import { isTokenRecord } from './modules/ApiStore';
 import { COPY_KEYS } from './modules/UserStore';
-import type { AppState, RootState, UserCopies } from './types';
+import { isWaiting, pendingFields, PENDING_PROFILE_KEY } from './pendingProfile';
+import type { AppState, DealerEntry, PendingProfile, RootState, UserCopies } from './types';
 
 /** What the store takes from the key-value store when it is created. */
 export interface StoredCopies {
@@ -15,6 +16,8 @@ export interface StoredCopies {
   /** When the content was last synced (`last_sync`); null when unknown. */
   lastSync: number | null;
   user: UserCopies;
+  /** The dealer list of the last successful load (`dealers`); empty when none or damaged. */
+  dealers: DealerEntry[];
 }
 
 /** A stored JSON record, or null when there is none or it is not a JSON record. */
@@ -31,9 +34,32 @@ function storedRecord(kv: KeyValueStore, key: string): Record<string, unknown> |
   return null;
 }
 
+/**
+ * The waiting profile fields, or null when none wait. They belong to the stored session: without
+ * a token (a phone that kept its tokens in memory only, say) they are left alone, or the next
+ * person to log in would send them as their own. Fields of the wrong kind are dropped.
+ */
+function storedPendingProfile(kv: KeyValueStore): PendingProfile | null {
+  const record = storedRecord(kv, PENDING_PROFILE_KEY);
+  if (record === null) return null;
+  if (!kv.get('token')) {
+    log.warn(`Store: "${PENDING_PROFILE_KEY}" without a stored session is ignored`);
+    return null;
+  }
+  const fields = pendingFields(record);
+  if (Object.keys(fields).length < Object.keys(record).length) {
+    log.warn(`Store: "${PENDING_PROFILE_KEY}" holds fields that are no profile fields; they are ignored`);
+  }
+  return isWaiting(fields) ? fields : null;
+}
+
 /** The user module's copies as the key-value store holds them now. */
 export function readUserCopies(kv: KeyValueStore = platform.kv): UserCopies {
-  return { userdata: storedRecord(kv, 'userdata'), organisationdata: storedRecord(kv, 'organisationdata') };
+  return {
+    userdata: storedRecord(kv, 'userdata'),
+    organisationdata: storedRecord(kv, 'organisationdata'),
+    pending_profile: storedPendingProfile(kv),
+  };
 }
 
 /** A stored time (decimal digits of milliseconds), or null when there is none or it is damaged. */
@@ -46,16 +72,32 @@ function storedTime(kv: KeyValueStore, key: string): number | null {
   return null;
 }
 
+/** The stored dealer list: a JSON list of records, or none at all (a damaged list is not half used). */
+function storedDealers(kv: KeyValueStore): DealerEntry[] {
+  const text = kv.get('dealers');
+  if (text === null || text === '') return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    if (Array.isArray(value) && value.length > 0 && value.every(isRecord)) return value as DealerEntry[];
+  } catch {
+    // fall through: the picker then waits for the server's list
+  }
+  log.warn('Store: the stored dealer list is damaged and is ignored');
+  return [];
+}
+
 /** Everything the store takes from the key-value store, read once when it is created. */
 export function readStoredCopies(kv: KeyValueStore = platform.kv): StoredCopies {
   return {
     apiVersion: kv.get('apiVersion') || undefined,
     lastSync: storedTime(kv, 'last_sync'),
     user: readUserCopies(kv),
+    dealers: storedDealers(kv),
   };
 }
 
-type Entries = [key: string, value: string][];
+/** The entries to write, in order; a null value removes its entry. */
+type Entries = [key: string, value: string | null][];
 
 /**
  * The entries each persisting mutation writes, read from the state after it ran. A mutation that
@@ -73,10 +115,18 @@ const writes: Record<string, (state: AppState, payload: unknown) => Entries> = {
           ['token_expiration', String(api.expiration_date)],
         ]
       : [],
+  // The list of the last load serves the picker when the next one gets no answer.
+  setAllDealers: (state, payload) =>
+    Array.isArray(payload) && payload.length > 0 ? [['dealers', JSON.stringify(toRaw(state.dealers))]] : [],
   setLastSync: (state, payload) =>
     state.lastSync !== null && payload === state.lastSync ? [['last_sync', String(state.lastSync)]] : [],
   'user/setUserData': ({ user }, payload) => copyOf(user.copies, 'userdata', payload),
   'user/setOrganisationData': ({ user }, payload) => copyOf(user.copies, 'organisationdata', payload),
+  'user/setPendingProfile': ({ user }, payload) => {
+    if (!isRecord(payload)) return [];
+    const pending = user.copies.pending_profile;
+    return [[PENDING_PROFILE_KEY, isWaiting(pending) ? JSON.stringify(toRaw(pending)) : null]];
+  },
 };
 
 function copyOf(copies: UserCopies, key: (typeof COPY_KEYS)[number], payload: unknown): Entries {
@@ -92,7 +142,10 @@ export function persistence(kv: () => KeyValueStore = () => platform.kv): Plugin
       const write = writes[mutation.type];
       if (!write) return;
       const target = kv();
-      for (const [key, value] of write(state as AppState, mutation.payload)) target.set(key, value);
+      for (const [key, value] of write(state as AppState, mutation.payload)) {
+        if (value === null) target.remove(key);
+        else target.set(key, value);
+      }
     });
   };
 }

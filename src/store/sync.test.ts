@@ -1,6 +1,8 @@
 import { isProxy, reactive } from 'vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
+import { globals } from '../globals';
+import { NoConnectionError } from '../lib/errors';
 import { log } from '../lib/log';
 import { ApiWrapper } from '../models/ApiWrapper';
 import type { ServerTrick, StoredTrick } from '../records';
@@ -16,6 +18,7 @@ import {
   openTestDatabase,
   type FakeApi,
 } from '../test/storeHarness';
+import { SYNC_UNANSWERED } from './sync';
 import type { RootState } from './types';
 
 let store: Store<RootState>;
@@ -277,6 +280,50 @@ describe('getAllData without a list of tracks', () => {
     await expect(sync()).resolves.toBeUndefined();
     expect(errors).toHaveBeenCalledWith('error catching all tracks: ', failure);
     expect(await table('tricks')).toHaveLength(1);
+  });
+});
+
+describe('getAllData without an answer', () => {
+  /** Tables as an earlier sync left them, and an empty KPI store, as at a start with a stored session. */
+  async function storedContent() {
+    await db.putBatch('tracks', 'by_id', [{ id: 1, name: 'KPI', updated: '2024-02-01 08:00:00.000000' }]);
+    await db.put('tricks', 'by_id', 11, { id: 11, trick_id: 11, name: 'Uitleg 1' });
+    await db.put('tricks', 'by_id', '12', { id: '12', trick_id: 12, name: 'Nieuws' });
+    api.communicate.mockRejectedValue(new NoConnectionError('offline'));
+  }
+
+  it('keeps the tables and the last sync time, and hands the stored tricks to the KPI store', async () => {
+    await storedContent();
+    store.commit('setLastSync', 1741594440000);
+    await expect(sync()).resolves.toBe(SYNC_UNANSWERED);
+    expect(kpiIds()).toEqual([11, 12]);
+    expect(store.getters['kpi/getKpiById'](11)).toMatchObject({ name: 'Uitleg 1' });
+    expect(await table('tracks')).toHaveLength(1);
+    expect(await table('tricks')).toHaveLength(2);
+    expect(store.getters.getLastSync).toBe(1741594440000);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('adds nothing for a session that ended while the tricks were read', async () => {
+    await storedContent();
+    const fetchAll = db.fetchAll.bind(db);
+    vi.spyOn(db, 'fetchAll').mockImplementation(async (name) => {
+      const records = await fetchAll(name);
+      ApiWrapper.newSession();
+      return records;
+    });
+    await expect(sync()).resolves.toBe(SYNC_UNANSWERED);
+    expect(kpiIds()).toEqual([]);
+  });
+
+  it('without the local table store: logs it and still tells that no answer came', async () => {
+    api.communicate.mockRejectedValue(new NoConnectionError('timeout'));
+    globals.db = undefined;
+    await expect(sync()).resolves.toBe(SYNC_UNANSWERED);
+    expect(errors).toHaveBeenCalledWith(
+      'Content sync: the local tricks could not be read:',
+      expect.objectContaining({ name: 'DatabaseNotOpenError' }),
+    );
   });
 });
 

@@ -1,11 +1,14 @@
 // The content sync: every track with its tricks from the application server replaces the local
-// `tracks` and `tricks` tables, and every trick goes to the KPI store.
+// `tracks` and `tricks` tables, and every trick goes to the KPI store. A sync that gets no answer
+// leaves the tables as they are and hands their tricks to the KPI store instead, so the screens
+// show what the phone holds.
 import { toRaw } from 'vue';
 import type { ActionContext } from 'vuex';
-import { requireDb } from '../lib/errors';
+import { isNoConnection, requireDb } from '../lib/errors';
 import { log } from '../lib/log';
 import { isIdValue, isRecord, optionalText } from '../lib/values';
 import type { StoredTrick } from '../records';
+import type { Session } from '../models/ApiWrapper';
 import type { Database, StoredRecord } from '../shared-modules/modules/database/database';
 import { payloadOf } from '../shared-modules/modules/api/ApiModel';
 import type { StoreServices } from './services';
@@ -90,14 +93,49 @@ export async function addNewsToDB(
   return db.putBatch('tracks', 'by_id', stored);
 }
 
+/** What `getAllData` gives when its request got no answer: the content is the phone's own. */
+export const SYNC_UNANSWERED = 'unanswered';
+
+/**
+ * The KPI store from the local `tricks` table, as the last sync that was answered left it; nothing
+ * when the session has ended meanwhile (its log-out emptied the store) or the table cannot be read.
+ */
+async function kpisFromTables(
+  services: StoreServices,
+  { commit }: Pick<Context, 'commit'>,
+  session: Session,
+): Promise<void> {
+  try {
+    const tricks = await requireDb(services.database()).fetchAll('tricks');
+    if (!services.api.isCurrent(session)) return;
+    for (const trick of tricks) commit('kpi/addKpi', trick as StoredTrick);
+  } catch (error) {
+    log.error('Content sync: the local tricks could not be read:', error);
+  }
+}
+
 /** The root action `getAllData` over the facade and table store it is given. */
 export function syncActions(services: StoreServices) {
   return {
-    /** Runs the content sync; it never fails (failures are logged). */
-    async getAllData(context: Context): Promise<StoredRecord[] | undefined> {
+    /**
+     * Runs the content sync; it never fails (failures are logged). Gives the stored tracks, nothing
+     * when the sync failed, or `SYNC_UNANSWERED` when its request got no answer.
+     */
+    async getAllData(context: Context): Promise<StoredRecord[] | typeof SYNC_UNANSWERED | undefined> {
       const session = services.api.session();
+      let answer;
       try {
-        const answer = await services.api.communicate('GET', 'tobel/tracks/all/tricks');
+        answer = await services.api.communicate('GET', 'tobel/tracks/all/tricks');
+      } catch (error) {
+        if (!isNoConnection(error)) {
+          log.error('error catching all tracks: ', error);
+          return undefined;
+        }
+        log.warn('Content sync: no answer, the local content stays:', error);
+        await kpisFromTables(services, context, session);
+        return SYNC_UNANSWERED;
+      }
+      try {
         const tracks = payloadOf(answer);
         // A list, possibly empty, replaces the content; anything else (no body, a 304, a damaged answer) leaves it.
         if (!Array.isArray(tracks)) {

@@ -138,10 +138,11 @@ test('a failed content request after the log-in ends on the log-in form with an 
     .toEqual([500]);
   await expect(page.getByLabel('Gebruikersnaam (DZRA)')).toBeVisible();
   await expect(page.locator('.dashboard-name')).toHaveCount(0);
+  // The dealer list of the last load outlives a log-out: the picker needs it offline.
   await expect
     .poll(() =>
       page.evaluate(() =>
-        Object.keys(window.localStorage).filter((key) => key !== 'env' && key !== 'apiVersion'),
+        Object.keys(window.localStorage).filter((key) => !['env', 'apiVersion', 'dealers'].includes(key)),
       ),
     )
     .toEqual([]);

@@ -1,6 +1,7 @@
 // Start-up opens the local table store before the first screen, but the store's operations come as
-// a chunk of their own: the log-in form does not wait for them, a log-in does, and without them (the
-// chunk could not be fetched) the log-in says the app could not be initialised instead of hanging.
+// a chunk of their own: the log-in form does not wait for them, a log-in does. A chunk that could
+// not be fetched brings the start-up failure alert; each log-in then fetches it again, and one
+// without it says the app could not be initialised instead of hanging.
 import { expect, type Page } from '@playwright/test';
 import { alerts, control, requests, submitDemoLogIn, test } from './screens-helpers';
 
@@ -65,17 +66,35 @@ test("the log-in form comes before the table store's operations, and a log-in wa
   expect(fetched).toBeGreaterThan(paint!);
 });
 
-test("without the table store's operations the log-in form works and a log-in reports that the app could not start", async ({
+test('table store operations that cannot be fetched: the start-up failure alert, a log-in without them says the app could not start, the next one fetches them', async ({
   page,
 }) => {
   const seen = alerts(page);
-  await page.route(OPERATIONS, (route) => route.abort('internetdisconnected'));
+  let refused = 0;
+  await page.route(OPERATIONS, (route) => {
+    refused += 1;
+    return route.abort('internetdisconnected');
+  });
 
   await page.goto('/');
-  await submitDemoLogIn(page);
   await expect
     .poll(() => seen)
+    .toEqual([expect.stringMatching(/^Fout bij het opstarten van applicatie database! Error: \S/)]);
+  await expect(page.getByLabel('Gebruikersnaam (DZRA)')).toBeVisible();
+
+  // Still not at hand: the log-in asks for them again and reports that the app could not start.
+  await submitDemoLogIn(page);
+  await expect
+    .poll(() => seen.slice(1))
     .toEqual(['Er is iets fout gegaan bij het initialiseren van de app! probeer het later opnieuw']);
+  expect(refused).toBe(2);
   await expect(page.getByLabel('Gebruikersnaam (DZRA)')).toBeVisible();
   expect(await organisationKeys(page)).toEqual([]);
+
+  // At hand again: the next log-in fetches them, stores the organisation and opens the dashboard.
+  await page.unroute(OPERATIONS);
+  await page.getByRole('button', { name: 'inloggen' }).click();
+  await expect(page.locator('.row-title').first()).toBeVisible();
+  expect(await organisationKeys(page)).toHaveLength(1);
+  expect(seen).toHaveLength(2);
 });

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
+import { globals } from '../../globals';
+import { markLogInHandOver, NO_CONNECTION_ALERT } from '../../lib/sessionStart';
+import { ApiWrapper } from '../../models/ApiWrapper';
+import { SYNC_UNANSWERED } from '../../store/sync';
 import type { RootState } from '../../store/types';
 import { flushAll, mountScreen, RouterHost } from '../../test/harness';
 import DashboardScreen from './dashboard/index.vue';
@@ -23,11 +27,14 @@ function controlActions(store: Store<RootState>) {
   return { pending, dispatched };
 }
 
-async function mountAfterLogIn() {
+async function mountAfterLogIn({ handedOver = false, session = {} as Record<string, string> } = {}) {
   let actions!: ReturnType<typeof controlActions>;
   const mounted = await mountScreen(RouterHost, {
     route: { name: 'dashboard' },
+    platform: { kv: session },
     seed: (store) => {
+      // The log-in form marks the session it hands over just before the dashboard is opened.
+      if (handedOver) markLogInHandOver(ApiWrapper.newSession());
       // The log-in form leaves the general overlay up.
       store.commit('setLoadingType', 'general');
       store.commit('setIsLoading', true);
@@ -110,6 +117,107 @@ describe('dashboard container timeline', () => {
     await at(3000);
     expect(dispatched).not.toContain('news/loadNews');
     expect(state()).toEqual({ type: 'general', loading: true });
+  });
+});
+
+describe('a content sync without an answer', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const SESSION = { token: 'acc-1', refresh_token: 'ref-1', token_expiration: '4102444800000' };
+
+  it('at a start with a stored session: the news from the phone, then the sync again once the device is online', async () => {
+    const { pending, dispatched, at, platform } = await mountAfterLogIn({ session: SESSION });
+    platform.network.goOffline();
+    pending.getAllData.resolve(SYNC_UNANSWERED);
+    await at(10);
+    expect(dispatched).toEqual(['getAllData', 'news/loadNews']);
+    pending['news/loadNews'].resolve(undefined);
+    await at(20);
+    expect(platform.kv.get('token')).toBe('acc-1');
+    expect(platform.dialogs.alerts).toEqual([]);
+
+    platform.network.goOnline();
+    await at(30);
+    expect(dispatched).toEqual(['getAllData', 'news/loadNews', 'getAllData']);
+    // Another signal while that sync runs asks nothing more.
+    platform.network.goOnline();
+    pending.getAllData.resolve([]);
+    await at(40);
+    expect(dispatched).toEqual(['getAllData', 'news/loadNews', 'getAllData', 'news/loadNews']);
+    platform.network.goOffline();
+    platform.network.goOnline();
+    await at(50);
+    expect(dispatched).toHaveLength(4);
+  });
+
+  it('again without an answer once online: waits for the next time the device comes online', async () => {
+    const { pending, dispatched, at, platform } = await mountAfterLogIn({ session: SESSION });
+    pending.getAllData.resolve(SYNC_UNANSWERED);
+    await at(10);
+    platform.network.goOnline();
+    await at(20);
+    pending.getAllData.resolve(SYNC_UNANSWERED);
+    await at(30);
+    expect(dispatched).toEqual(['getAllData', 'news/loadNews', 'getAllData']);
+    platform.network.goOnline();
+    await at(40);
+    expect(dispatched).toEqual(['getAllData', 'news/loadNews', 'getAllData', 'getAllData']);
+  });
+
+  it('stops waiting for the connection when a log-out ends the container', async () => {
+    const { pending, at, platform, router, auth } = await mountAfterLogIn({ session: SESSION });
+    const before = platform.network.changeHandlerCount;
+    pending.getAllData.resolve(SYNC_UNANSWERED);
+    await at(10);
+    expect(platform.network.changeHandlerCount).toBe(before + 1);
+    auth.setSession(false);
+    await router.replace({ name: 'login' });
+    await flushAll(2);
+    expect(platform.network.changeHandlerCount).toBe(before);
+  });
+
+  it('right after a log-in: the log-in does not complete, nothing of the session stays, the form says why', async () => {
+    const { pending, dispatched, at, platform, router, state, auth } = await mountAfterLogIn({
+      handedOver: true,
+      session: { ...SESSION, userdata: '{"name":"Demo"}', organisationdata: '{"id":7}' },
+    });
+    // As the real check does, the session check finds no session once the key-value store is empty.
+    auth.checkAuth.mockImplementation(async () => {
+      if (!platform.kv.get('token')) throw false;
+      return true;
+    });
+    pending.getAllData.resolve(SYNC_UNANSWERED);
+    await at(10);
+    expect(router.currentRoute.value.name).toBe('login');
+    for (const key of ['token', 'refresh_token', 'userdata', 'organisationdata']) {
+      expect(platform.kv.get(key), key).toBeNull();
+    }
+    expect(platform.dialogs.messages).toEqual([NO_CONNECTION_ALERT]);
+    expect(dispatched).not.toContain('news/loadNews');
+    expect(state().loading).toBe(false);
+  });
+
+  it('right after a log-in that has ended meanwhile: ends nothing more and says nothing', async () => {
+    const { pending, at, platform } = await mountAfterLogIn({ handedOver: true, session: SESSION });
+    const logout = vi.spyOn(globals.Auth, 'logout');
+    ApiWrapper.newSession();
+    pending.getAllData.resolve(SYNC_UNANSWERED);
+    await at(10);
+    expect(logout).not.toHaveBeenCalled();
+    expect(platform.dialogs.alerts).toEqual([]);
+  });
+
+  it('the mark of a log-in is taken by its first container only', async () => {
+    const first = await mountAfterLogIn({ handedOver: true, session: SESSION });
+    first.pending.getAllData.resolve([]);
+    await first.at(10);
+    first.wrapper.unmount();
+    // A container created again in that session (a start, say) treats its sync as a start's.
+    const again = await mountAfterLogIn({ session: SESSION });
+    again.pending.getAllData.resolve(SYNC_UNANSWERED);
+    await again.at(10);
+    expect(again.platform.kv.get('token')).toBe('acc-1');
+    expect(again.dispatched).toContain('news/loadNews');
   });
 });
 

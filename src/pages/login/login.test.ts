@@ -2,6 +2,7 @@ import { describe, expect, it, vi, beforeEach } from 'vitest';
 import { globals } from '../../globals';
 import { Auth } from '../../lib/auth';
 import { Config } from '../../lib/config';
+import { NO_CONNECTION_ALERT } from '../../lib/sessionStart';
 import { ApiWrapper } from '../../models/ApiWrapper';
 import type { Database } from '../../shared-modules/modules/database/database';
 import { flushAll, mountScreen, RouterHost } from '../../test/harness';
@@ -89,6 +90,25 @@ describe('log-in form', () => {
     expect(f.platform.dialogs.messages[0].startsWith(`${LOGIN_FAILED} `)).toBe(true);
     expect(f.username().classes()).toContain('has-error');
     expect(f.router.currentRoute.value.name).toBe('login');
+  });
+});
+
+describe('the reason of the last log-out', () => {
+  const REASON = 'U bent uitgelogd: de server gaf een fout. Log opnieuw in.';
+  const notices = (f: Awaited<ReturnType<typeof loginForm>>) =>
+    f.wrapper.findAll('[role="status"]').map((line) => line.text());
+
+  it('is one line under the form while it is set, and none without one', async () => {
+    const f = await loginForm();
+    expect(notices(f)).toEqual([]);
+    f.store.commit('setLogoutReason', REASON);
+    await flushAll();
+    expect(notices(f)).toEqual([REASON]);
+    expect(f.wrapper.get('form').element.lastElementChild?.textContent).toBe(REASON);
+    expect(f.platform.dialogs.alerts).toEqual([]);
+    f.store.commit('setLogoutReason', '');
+    await flushAll();
+    expect(notices(f)).toEqual([]);
   });
 });
 
@@ -199,36 +219,45 @@ describe('details forgotten form', () => {
     expect(wrapper.get('input[type="email"]').classes()).toContain('has-error');
   });
 
-  it.each([
-    [
-      'refused',
-      (f: Awaited<ReturnType<typeof forgotForm>>) => f.http.on('POST', '/forgot/username', { status: 500 }),
-    ],
-    ['not answered', (f: Awaited<ReturnType<typeof forgotForm>>) => f.http.fail('POST', '/forgot/username')],
-  ])(
-    'a request %s: the log-in form that takes its place says so under its link, until it is left',
-    async (_name, failing) => {
-      const f = await forgotForm();
-      failing(f);
-      await f.wrapper.get('input[type="email"]').setValue('demo@orbek.example');
-      await f.wrapper.get('form').trigger('submit');
-      // The log-out runs several steps before the failure arrives: wait for its end, not for a number of turns.
-      await vi.waitFor(() =>
-        expect(
-          f.wrapper
-            .get('form[aria-label="Inloggen"]')
-            .findAll('a, p')
-            .map((line) => line.text()),
-        ).toEqual(['Inloggegevens vergeten?', 'Het versturen is mislukt. Probeer het later opnieuw.']),
-      );
-      expect(f.router.currentRoute.value.name).toBe('login');
-      await f.router.push({ name: 'forgotpassword' });
-      await flushAll(10);
-      await f.router.push({ name: 'login' });
-      await flushAll(10);
-      expect(f.wrapper.text()).not.toContain('Het versturen is mislukt');
-    },
-  );
+  it('a request refused: the log-in form that takes its place says so under its link, until it is left', async () => {
+    const f = await forgotForm();
+    f.http.on('POST', '/forgot/username', { status: 500 });
+    await f.wrapper.get('input[type="email"]').setValue('demo@orbek.example');
+    await f.wrapper.get('form').trigger('submit');
+    // The log-out runs several steps before the failure arrives: wait for its end, not for a number of turns.
+    await vi.waitFor(() =>
+      expect(
+        f.wrapper
+          .get('form[aria-label="Inloggen"]')
+          .findAll('a, p')
+          .map((line) => line.text())
+          .slice(0, 2),
+      ).toEqual(['Inloggegevens vergeten?', 'Het versturen is mislukt. Probeer het later opnieuw.']),
+    );
+    expect(f.router.currentRoute.value.name).toBe('login');
+    await f.router.push({ name: 'forgotpassword' });
+    await flushAll(10);
+    await f.router.push({ name: 'login' });
+    await flushAll(10);
+    expect(f.wrapper.text()).not.toContain('Het versturen is mislukt');
+  });
+
+  it('a request without an answer keeps the form and its address, and says to try again', async () => {
+    const f = await forgotForm();
+    f.http.fail('POST', '/forgot/username');
+    await f.wrapper.get('input[type="email"]').setValue('demo@orbek.example');
+    await f.wrapper.get('form').trigger('submit');
+    await flushAll(10);
+    expect(f.platform.dialogs.messages).toEqual([NO_CONNECTION_ALERT]);
+    expect(f.router.currentRoute.value.name).toBe('forgotpassword');
+    expect((f.wrapper.get('input[type="email"]').element as HTMLInputElement).value).toBe(
+      'demo@orbek.example',
+    );
+    expect(f.wrapper.get('input[type="email"]').classes()).not.toContain('has-error');
+    await f.router.push({ name: 'login' });
+    await flushAll(10);
+    expect(f.wrapper.text()).not.toContain('Het versturen is mislukt');
+  });
 
   it('a request that is answered leaves no such line on the log-in form', async () => {
     const f = await forgotForm();
@@ -250,7 +279,7 @@ async function forgotForm() {
   });
   globals.Auth = Auth;
   ApiWrapper.init(Config.api);
-  // The area's dealer list went unanswered at creation, and that log-out showed the log-in form.
+  // The area's dealer list goes unanswered at creation (nothing answers it here), which ends nothing.
   await mounted.router.push({ name: 'forgotpassword' });
   await flushAll();
   return mounted;

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../globals';
 import { Auth } from '../../lib/auth';
 import { Config } from '../../lib/config';
+import { NoConnectionError } from '../../lib/errors';
+import { NO_CONNECTION_ALERT } from '../../lib/sessionStart';
 import { ApiWrapper } from '../../models/ApiWrapper';
 import type { Database } from '../../shared-modules/modules/database/database';
 import type { FakeAnswer } from '../../test/fakeHttp';
@@ -12,7 +14,6 @@ import {
   LOGIN_FAILED,
   MAIL_SENT,
   ORGANISATION_FAILED,
-  REASON_NO_CONNECTION,
   REASON_TRY_LATER,
   REASON_UNKNOWN_ACCOUNT,
   USER_FAILED,
@@ -43,6 +44,7 @@ async function world() {
   const put = vi.fn(async (_table: string, _index: string, key: unknown) => key as IDBValidKey);
   globals.db = { put } as unknown as Database;
   globals.tableStoreReady = undefined;
+  globals.reloadTableStore = undefined;
   await app.router.push({ name: 'login' });
   app.http
     .on('POST', '/login', { data: { data: TOKEN } })
@@ -50,6 +52,14 @@ async function world() {
     .on('GET', '/organisations', { data: { data: makeOrganisation() } });
   const route = () => app.router.currentRoute.value.name;
   return { ...app, put, route };
+}
+
+/** Once the run's timers have fired: the overlay is down and the log-in form is still shown. */
+async function expectFormUncovered(w: Pick<Awaited<ReturnType<typeof world>>, 'store' | 'route'>) {
+  await vi.advanceTimersByTimeAsync(1000);
+  await flushAll();
+  expect(w.store.getters.getIsLoading).toBe(false);
+  expect(w.route()).toBe('login');
 }
 
 beforeEach(() => {
@@ -89,6 +99,16 @@ describe('log-in sequence on success', () => {
     await vi.waitFor(() => expect(w.route()).toBe('dashboard'), { timeout: 10_000 });
     // The overlay stays up through the hand-over: the dashboard container hides it.
     expect(w.store.getters.getIsLoading).toBe(true);
+  });
+
+  it('clears the reason of the last log-out when it hands over, and not before', async () => {
+    const w = await world();
+    const reason = 'U bent uitgelogd: de server gaf een fout. Log opnieuw in.';
+    w.store.commit('setLogoutReason', reason);
+    await login(form());
+    expect(w.store.getters.getLogoutReason).toBe(reason);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(w.store.getters.getLogoutReason).toBe('');
   });
 
   it('a user answer without data still fetches the organisation and leaves the user store as it was', async () => {
@@ -139,7 +159,7 @@ describe('log-in sequence on failure', () => {
     ],
     [
       'the organisation request fails',
-      (w) => w.http.fail('GET', '/organisations'),
+      (w) => w.http.on('GET', '/organisations', { status: 503 }),
       ORGANISATION_FAILED,
       false,
     ],
@@ -164,10 +184,7 @@ describe('log-in sequence on failure', () => {
     expect(w.platform.dialogs.messages).toHaveLength(1);
     expect(w.platform.dialogs.messages[0].startsWith(`${text} `)).toBe(true);
     expect(f).toMatchObject({ isLoading: false, hasError: marksFields });
-    await vi.advanceTimersByTimeAsync(1000);
-    await flushAll();
-    expect(w.store.getters.getIsLoading).toBe(false);
-    expect(w.route()).toBe('login');
+    await expectFormUncovered(w);
   });
 
   it('the user record alert carries no failure text, only the blank', async () => {
@@ -179,38 +196,29 @@ describe('log-in sequence on failure', () => {
 
   it('a refused log-in shows the failure text after the message', async () => {
     const w = await world();
-    w.http.fail('POST', '/login', 'Failed to fetch');
+    w.http.on('POST', '/login', { status: 401, data: { message: 'nee' } });
     await login(form());
     expect(w.platform.dialogs.messages[0]).toMatch(new RegExp(`^${LOGIN_FAILED} \\S`));
   });
 
-  type Reply = { status: number } | { data: unknown } | 'no connection';
+  type Reply = { status: number } | { data: unknown };
   it.each<[string, string, Reply, string, string]>([
     ['an unknown name or dealer', '/login', { status: 401 }, LOGIN_FAILED, REASON_UNKNOWN_ACCOUNT],
     ['an incomplete form', '/login', { status: 422 }, LOGIN_FAILED, REASON_UNKNOWN_ACCOUNT],
     ['too many log-ins', '/login', { status: 429 }, LOGIN_FAILED, REASON_TRY_LATER],
     ['a server fault at log-in', '/login', { status: 503 }, LOGIN_FAILED, REASON_TRY_LATER],
-    ['no connection at log-in', '/login', 'no connection', LOGIN_FAILED, REASON_NO_CONNECTION],
     ['a log-in answer without a token', '/login', { data: { data: {} } }, LOGIN_FAILED, REASON_TRY_LATER],
     // Refused after the log-in: not the typed name's fault.
     ['the organisation refused', '/organisations', { status: 401 }, ORGANISATION_FAILED, REASON_TRY_LATER],
-    [
-      'no connection for the organisation',
-      '/organisations',
-      'no connection',
-      ORGANISATION_FAILED,
-      REASON_NO_CONNECTION,
-    ],
   ])(
     '%s: the alert ends in what a person can act on, the status goes to the log',
     async (_case, path, reply, lead, reason) => {
       const w = await world();
       const method = path === '/login' ? 'POST' : 'GET';
-      if (reply === 'no connection') w.http.fail(method, path);
-      else w.http.on(method, path, reply);
+      w.http.on(method, path, reply);
       await login(form());
       expect(w.platform.dialogs.messages).toEqual([`${lead} ${reason}`]);
-      if (typeof reply === 'object' && 'status' in reply) {
+      if ('status' in reply) {
         const logged = vi.mocked(console.warn).mock.calls.flat();
         expect(logged).toContainEqual(expect.objectContaining({ status: reply.status }));
       }
@@ -227,6 +235,7 @@ describe('log-in sequence on failure', () => {
     expect(w.platform.kv.get('token')).toBeNull();
     expect(w.platform.kv.get('userdata')).toBeNull();
     expect(w.route()).toBe('login');
+    expect(w.store.getters.getLogoutReason).toMatch(/^U bent uitgelogd: .+ Log opnieuw in\.$/);
   });
 
   it('a local store failure keeps the token and the user record', async () => {
@@ -236,6 +245,60 @@ describe('log-in sequence on failure', () => {
     expect(w.platform.dialogs.messages).toEqual([`${LOCAL_STORE_FAILED} ${REASON_TRY_LATER}`]);
     expect(w.platform.kv.get('token')).toBe('acc-1');
     expect(w.store.getters['user/getUserData']).toMatchObject({ id: 5 });
+  });
+});
+
+describe('a log-in request that gets no answer', () => {
+  it.each([
+    ['the log-in request, cut off', 'POST', '/login', false, 'cut'],
+    ['the log-in request, the device offline', 'POST', '/login', false, 'offline'],
+    ['the user record, cut off', 'GET', '/tobel/users/self', true, 'cut'],
+    ['the organisation record, cut off', 'GET', '/organisations', true, 'cut'],
+  ])(
+    '%s: one alert to try again, nothing of the session stored, the form kept as typed',
+    async (_case, method, path, afterToken, fault) => {
+      const w = await world();
+      const logout = vi.spyOn(Auth, 'logout');
+      if (fault === 'offline') w.platform.network.goOffline();
+      else w.http.fail(method, path);
+      const f = form('Demo', '1001');
+      await expect(login(f)).resolves.toBe('failed');
+
+      expect(w.platform.dialogs.messages).toEqual([NO_CONNECTION_ALERT]);
+      expect(f).toEqual({ loginData: { username: 'demo', code: '1001' }, hasError: false, isLoading: false });
+      // Taken back as a failed request there takes it back: by the log-out.
+      expect(logout).toHaveBeenCalledTimes(afterToken ? 1 : 0);
+      for (const key of ['token', 'refresh_token', 'token_expiration', 'userdata', 'organisationdata']) {
+        expect(w.platform.kv.get(key), key).toBeNull();
+      }
+      expect(w.store.getters['user/getUserData']).toEqual({});
+      expect(w.store.getters.getLogoutReason).toBe('');
+      expect(w.put).not.toHaveBeenCalled();
+      if (fault === 'offline') expect(w.http.requests).toEqual([]);
+      await expectFormUncovered(w);
+    },
+  );
+
+  it('of two taps, the first going unanswered after the second logged in: the second session stays', async () => {
+    const w = await world();
+    const communicate = ApiWrapper.communicate.bind(ApiWrapper);
+    let fail!: () => void;
+    let calls = 0;
+    vi.spyOn(ApiWrapper, 'communicate').mockImplementation(((method, action, ...rest) => {
+      if (action === 'tobel/users/self' && ++calls === 1) {
+        return new Promise((_resolve, reject) => (fail = () => reject(new NoConnectionError('timeout'))));
+      }
+      return communicate(method, action, ...rest);
+    }) as typeof ApiWrapper.communicate);
+    const first = login(form());
+    await vi.waitFor(() => expect(calls).toBe(1));
+    await expect(login(form())).resolves.toBe('handed-over');
+    fail();
+    await expect(first).resolves.toBe('ended');
+    expect(w.platform.dialogs.alerts).toEqual([]);
+    expect(w.platform.kv.get('token')).toBe('acc-1');
+    await vi.advanceTimersByTimeAsync(500);
+    await vi.waitFor(() => expect(w.route()).toBe('dashboard'), { timeout: 10_000 });
   });
 });
 
@@ -274,6 +337,19 @@ describe('a log-in while the local table store is still on its way', () => {
       expect.stringContaining('Storing the organisation record failed'),
       expect.objectContaining({ name: 'DatabaseNotOpenError' }),
     );
+  });
+
+  it('whose operations could not be loaded at start-up: fetches them again and hands over', async () => {
+    const w = await waiting();
+    const db = { put: w.put } as unknown as Database;
+    const reload = vi.fn(async () => {
+      globals.db = db;
+    });
+    globals.reloadTableStore = reload;
+    w.settle();
+    await expect(w.run).resolves.toBe('handed-over');
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(w.put).toHaveBeenCalledWith('organisations', 'by_id', 7, expect.objectContaining({ id: 7 }));
   });
 
   it('stores nothing for a session that ended meanwhile', async () => {
@@ -361,6 +437,17 @@ describe('details forgotten', () => {
     await submitForm(f);
     expect(f.hasError).toBe(true);
     expect(w.platform.dialogs.alerts).toEqual([]);
+  });
+
+  it('without an answer: the alert to try again, the form as it was, no log-out', async () => {
+    const w = await world();
+    const logout = vi.spyOn(Auth, 'logout');
+    w.platform.network.goOffline();
+    const f = forgot();
+    await expect(submitForm(f)).resolves.toBe('unanswered');
+    expect(f).toEqual(forgot());
+    expect(w.platform.dialogs.messages).toEqual([NO_CONNECTION_ALERT]);
+    expect(logout).not.toHaveBeenCalled();
   });
 
   it('an empty address marks the field and is still sent', async () => {

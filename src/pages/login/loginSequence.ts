@@ -1,13 +1,16 @@
 // The log-in sequence and the request for forgotten log-in details, kept out of the forms so they
 // can be run and tested without a screen. Each step waits for the one before it; the first failure
-// ends the run with its own alert. The facade has already ended the session by the time a request
-// failure gets here, so the form only has to tell the user. A run belongs to the session its log-in
-// answer started: once that has ended (a failure elsewhere, another tap's log-in) the run changes
-// nothing more and shows nothing.
+// ends the run with its own alert. The facade has already ended the session by the time a failure
+// the server answered gets here, so the form only has to tell the user. A request that got no
+// answer ends nothing by itself: the run takes back what it stored, so no session half-starts. A
+// run belongs to the session its log-in answer started: once that has ended (a failure elsewhere,
+// another tap's log-in) the run changes nothing more and shows nothing.
 import { globals } from '../../globals';
+import { logoutReason } from '../../lib/auth';
 import { isNoConnection, requireDb, SessionEndedError, UnexpectedAnswerError } from '../../lib/errors';
 import { log } from '../../lib/log';
 import type { Session } from '../../models/ApiWrapper';
+import { markLogInHandOver, NO_CONNECTION_ALERT } from '../../lib/sessionStart';
 import { HAND_OVER_DELAY } from '../../lib/timeline';
 import { isRecord } from '../../lib/values';
 import { HttpError, platform } from '../../platform';
@@ -76,6 +79,33 @@ export async function generateErrorAlert(
   }
 }
 
+/** The alert of a request that got no answer: what was typed is fine, the connection is not. */
+async function alertNoConnection(failure: unknown): Promise<void> {
+  log.warn('A request of the log-in area got no answer:', failure);
+  try {
+    await platform.dialogs.alert({ message: NO_CONNECTION_ALERT });
+  } catch (error) {
+    log.error('Alert could not be shown:', NO_CONNECTION_ALERT, error);
+  }
+}
+
+/**
+ * Ends a run whose request got no answer. Before the log-in answer nothing was stored; after it,
+ * the token and the user record of this run are taken back by the log-out a failed request there
+ * runs, unless the session has ended meanwhile (another tap's log-in must keep its own).
+ */
+async function unanswered(form: LoginForm, failure: unknown, session?: Session): Promise<LoginOutcome> {
+  const tokenStored = session !== undefined;
+  if (tokenStored) {
+    if (!globals.ApiWrapper.isCurrent(session)) return ended(form, true);
+    await globals.Auth.logout();
+  }
+  form.isLoading = false;
+  if (tokenStored) hideLoading();
+  await alertNoConnection(failure);
+  return 'failed';
+}
+
 /** Ends a run that failed after the log-in request: the overlay goes, the alert comes. */
 async function stop(form: LoginForm, message: string, failure?: unknown): Promise<LoginOutcome> {
   form.isLoading = false;
@@ -126,6 +156,7 @@ export async function login(form: LoginForm): Promise<LoginOutcome> {
     token = payloadOf(await globals.Auth.login({ username: form.loginData.username, code }));
   } catch (failure) {
     if (failure instanceof SessionEndedError) return ended(form, false);
+    if (isNoConnection(failure)) return unanswered(form, failure);
     return refused(form, failure);
   }
   // A log-in answer without a token is as good as a refusal: going on would fail at every request.
@@ -142,6 +173,7 @@ export async function login(form: LoginForm): Promise<LoginOutcome> {
     if (isRecord(user)) globals.store.commit('user/setUserData', { userdata: user });
   } catch (failure) {
     if (failure instanceof SessionEndedError) return ended(form, true);
+    if (isNoConnection(failure)) return unanswered(form, failure, session);
     log.error('Fetching the user record failed:', failure);
     return stop(form, USER_FAILED);
   }
@@ -151,19 +183,24 @@ export async function login(form: LoginForm): Promise<LoginOutcome> {
     organisation = payloadOf(await globals.ApiWrapper.communicate('GET', 'organisations'));
   } catch (failure) {
     if (failure instanceof SessionEndedError) return ended(form, true);
+    if (isNoConnection(failure)) return unanswered(form, failure, session);
     return stop(form, ORGANISATION_FAILED, failure);
   }
   if (!isRecord(organisation)) {
     // Without its organisation the session would show an empty dashboard, now and after a reload:
     // end it as a failed request would, then tell the user.
     log.error('API: organisations answered without a record');
-    await globals.Auth.logout();
+    await globals.Auth.logout(
+      logoutReason(new UnexpectedAnswerError('The organisation answer holds no record')),
+    );
     return stop(form, ORGANISATION_FAILED);
   }
 
   try {
-    // Start-up publishes `db` once its operations have loaded, which may be after the form is drawn.
+    // Start-up publishes `db` once its operations have loaded, which may be after the form is drawn;
+    // operations that could not be loaded then are fetched again now.
     await globals.tableStoreReady;
+    if (!globals.db) await globals.reloadTableStore?.();
     if (!globals.ApiWrapper.isCurrent(session)) return ended(form, true);
     const db = requireDb(globals.db);
     const kept = await storeOrganisation(db, globals.store.commit, organisation, () =>
@@ -180,6 +217,10 @@ export async function login(form: LoginForm): Promise<LoginOutcome> {
       ended(form, true);
       return;
     }
+    // The reason of the last log-out has been read; the dashboard container finishes this log-in
+    // with the session's first content sync.
+    globals.store.commit('setLogoutReason', '');
+    markLogInHandOver(session);
     globals.router
       .replace({ name: 'dashboard' })
       .catch((error: unknown) => log.error('Opening the dashboard failed:', error))
@@ -188,8 +229,11 @@ export async function login(form: LoginForm): Promise<LoginOutcome> {
   return 'handed-over';
 }
 
-/** Asks the server to mail the log-in details to the form's e-mail address; false when the request failed. */
-export async function submitForm(form: ForgotForm): Promise<boolean> {
+/** How a request for the log-in details ended: answered, failed (and the session with it), or unanswered. */
+export type DetailsOutcome = 'answered' | 'failed' | 'unanswered';
+
+/** Asks the server to mail the log-in details to the form's e-mail address. */
+export async function submitForm(form: ForgotForm): Promise<DetailsOutcome> {
   const email = form.userData.email ?? '';
   // An empty address marks the field, and the request still goes out.
   form.hasError = email.trim() === '';
@@ -199,10 +243,15 @@ export async function submitForm(form: ForgotForm): Promise<boolean> {
       code: '',
     });
     if (answer.status === 200) await platform.dialogs.alert({ message: MAIL_SENT });
-    return true;
+    return 'answered';
   } catch (failure) {
+    // Without an answer nothing has ended: the form stays as it is, to be sent again.
+    if (isNoConnection(failure)) {
+      await alertNoConnection(failure);
+      return 'unanswered';
+    }
     log.warn('Requesting the log-in details failed:', failure);
     form.hasError = true;
-    return false;
+    return 'failed';
   }
 }
