@@ -9,6 +9,7 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'dist-e2e/**',
+      'dist-native/**',
       'bench/results/**',
       'node_modules/**',
       'server/.data/**',
