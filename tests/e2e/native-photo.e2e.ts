@@ -2,13 +2,16 @@
 // a tap on the photo opens the action sheet, "Maak een foto" and "Kies uit galerij" each take a
 // picture through the camera plugin, the file plugin reads it, the app uploads it to the stand-in,
 // checks the upload's status, saves the new `photo_url` with PUT users and shows the photo. A
-// refused camera and an upload without an answer leave the photo as it was and say so.
+// refused camera, an upload the server takes without a stored object and an upload without an
+// answer each leave the photo as it was and say so.
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from '../native/fixture';
 import type { NativeSide } from '../native/nativeSide';
 import { control, failOnPageErrors, logInAsDemo, openTab, requests } from './screens-helpers';
 
 const UPLOAD_FAILED = 'Er is een fout onstaan bij het uploaden van uw profielfoto';
+const UPLOAD_UNANSWERED =
+  'Geen verbinding met de server. De foto is niet opgeslagen; probeer het opnieuw zodra u verbinding heeft.';
 const NOT_AUTHORISED = "Please authorize this app to use the device's camera";
 const SHEET = { camera: 0, gallery: 1 } as const;
 
@@ -148,7 +151,7 @@ test('camera, then gallery: each picture is uploaded, checked, saved as photo_ur
   expect(native.alerts).toEqual([]);
 });
 
-test('a refused camera and an upload without an answer leave the photo as it was and say so', async ({
+test('a refused camera, a failed upload and an upload without an answer leave the photo as it was and say so', async ({
   page,
   native,
   nativePlatform,
@@ -173,13 +176,24 @@ test('a refused camera and an upload without an answer leave the photo as it was
   }
   await expect(photo(page)).toHaveAttribute('src', old);
 
-  // The camera works again, but the upload gets no answer (the connection is cut).
+  // The camera works again, but the server takes the upload without naming the stored object.
   native.cameraPermission = 'granted';
   native.camera = 'picture';
   native.alerts.length = 0;
-  await page.route('**/api/tobel/objects', (route) => route.abort('connectionfailed'));
+  await control(page, '/rules', {
+    method: 'POST',
+    path: '/api/tobel/objects',
+    status: 200,
+    body: { data: {} },
+  });
   await changePhoto(page, native, 'gallery');
   await expect.poll(() => native.alerts).toEqual([UPLOAD_FAILED]);
+  await expect(photo(page)).toHaveAttribute('src', old);
+
+  // And then the upload gets no answer at all: the connection is cut.
+  await page.route('**/api/tobel/objects', (route) => route.abort('connectionfailed'));
+  await changePhoto(page, native, 'gallery');
+  await expect.poll(() => native.alerts).toEqual([UPLOAD_FAILED, UPLOAD_UNANSWERED]);
   await expect(photo(page)).toHaveAttribute('src', old);
   await expect(page.locator('.tabbar')).toBeVisible();
   expect((await requests(page, 'PUT', '/api/users')).map((request) => request.body)).toEqual([

@@ -48,11 +48,12 @@ test('the tokens are kept in the secure storage only; a restart comes back signe
   await page.getByRole('button', { name: 'uitloggen' }).click();
   await expect(page.getByLabel('Gebruikersnaam (DZRA)')).toBeVisible();
   await expect.poll(() => native.secure.size).toBe(0);
-  // What a log-out may leave: the dealer list of the last load (the picker works offline), and the
+  // What a log-out leaves: the dealer list of the last load (so the picker works offline), and the
   // environment and API version that the facade writes again when it is initialised anew.
-  const kept = ['apiVersion', 'dealers', 'env'];
-  await expect.poll(() => [...native.preferences.keys()].filter((key) => !kept.includes(key))).toEqual([]);
-  expect(native.preferences.get('env')).toBe('live');
+  await expect.poll(() => [...native.preferences.keys()].sort()).toEqual(['apiVersion', 'dealers', 'env']);
+  expect(JSON.parse(native.preferences.get('dealers')!)).toContainEqual(
+    expect.objectContaining({ code: 1001 }),
+  );
 });
 
 test.describe('the Android back button', () => {
