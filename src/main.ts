@@ -10,7 +10,6 @@ import type { Store } from 'vuex';
 import App from './App.vue';
 import { globals, type BusEvents } from './globals';
 import { Auth } from './lib/auth';
-import { pressBack } from './lib/backButton';
 import { Config } from './lib/config';
 import { messageOf } from './lib/errors';
 import { whenDrawnAndIdle } from './lib/idle';
@@ -148,9 +147,14 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
   // 5. The version; its service answers later and a failure only leaves `appversion` as it was.
   void setAppVersion();
 
-  // 6. The hardware back button (Android only).
+  // 6. The hardware back button (Android only); its rules are loaded only there.
   if (platform.app.platformId() === 'android') {
-    platform.app.onBackButton(() => pressBack({ router, store, suspend: () => platform.app.suspend() }));
+    try {
+      const { pressBack } = await import('./lib/backButton');
+      platform.app.onBackButton(() => pressBack({ router, store, suspend: () => platform.app.suspend() }));
+    } catch (error) {
+      log.error('Taking over the back button failed:', error);
+    }
   }
 
   // 7 to 9. The local table store; the root view is shown whether it opens or not.

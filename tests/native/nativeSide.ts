@@ -86,15 +86,19 @@ export class NativeSide {
     readonly platform: NativePlatformId,
     readonly serverUrl: string,
   ) {
-    const done = (change: () => unknown) => () => (change(), {});
+    // A plugin call that changes something and answers with an empty record.
+    const done = (change: () => unknown) => {
+      change();
+      return {};
+    };
     this.handlers = {
       Preferences: {
         configure: () => ({}),
         get: ({ key }) => ({ value: this.preferences.get(String(key)) ?? null }),
-        set: ({ key, value }) => done(() => this.preferences.set(String(key), String(value)))(),
-        remove: ({ key }) => done(() => this.preferences.delete(String(key)))(),
+        set: ({ key, value }) => done(() => this.preferences.set(String(key), String(value))),
+        remove: ({ key }) => done(() => this.preferences.delete(String(key))),
         keys: () => ({ keys: [...this.preferences.keys()] }),
-        clear: done(() => this.preferences.clear()),
+        clear: () => done(() => this.preferences.clear()),
         migrate: () => ({ migrated: [], existing: [] }),
         removeOld: () => ({}),
       },
@@ -102,7 +106,7 @@ export class NativeSide {
         setSynchronizeKeychain: () => ({}),
         internalGetItem: ({ prefixedKey }) => ({ data: this.secure.get(String(prefixedKey)) ?? null }),
         internalSetItem: ({ prefixedKey, data }) =>
-          done(() => this.secure.set(String(prefixedKey), String(data)))(),
+          done(() => this.secure.set(String(prefixedKey), String(data))),
         internalRemoveItem: ({ prefixedKey }) => ({ success: this.secure.delete(String(prefixedKey)) }),
         internalClearItemsWithPrefix: ({ prefix }) => {
           for (const key of [...this.secure.keys()])
@@ -193,7 +197,7 @@ export class NativeSide {
           this.pushWatch(call.callbackId);
           return undefined;
         },
-        clearWatch: ({ id }) => done(() => this.watches.delete(String(id)))(),
+        clearWatch: ({ id }) => done(() => this.watches.delete(String(id))),
       },
       Dialog: {
         alert: ({ message }) => {
