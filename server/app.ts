@@ -129,7 +129,14 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
       uploadDelay: options.uploadDelay,
       now: options.now,
     },
-    loginAttempts: new LoginAttempts(options.loginLimit, options.now),
+    loginAttempts: new LoginAttempts(
+      {
+        account: options.loginLimit,
+        address: options.loginAddressLimit,
+        dealer: options.loginDealerLimit,
+      },
+      options.now,
+    ),
     publicUrl: () => options.publicUrl ?? listeningOrigin(options.host, listeningPort(app)),
   };
   if (options.testControls) registerControls(app, ctx);

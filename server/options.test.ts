@@ -22,6 +22,10 @@ describe('command line', () => {
         'https://qar.orbek.example/',
         '--login-limit',
         '0',
+        '--login-address-limit',
+        '4',
+        '--login-dealer-limit',
+        '5',
         '--log-requests',
         '--fresh',
       ],
@@ -36,6 +40,8 @@ describe('command line', () => {
       host: '127.0.0.1',
       publicUrl: 'https://qar.orbek.example',
       loginLimit: 0,
+      loginAddressLimit: 4,
+      loginDealerLimit: 5,
       logRequests: true,
     });
   });
@@ -52,6 +58,8 @@ describe('command line', () => {
       testControls: false,
       host: 'localhost',
       loginLimit: 10,
+      loginAddressLimit: 10,
+      loginDealerLimit: 20,
       // Quiet unless asked: warnings and errors only.
       logger: true,
       logRequests: false,

@@ -29,8 +29,15 @@ export interface ServerOptions {
   publicUrl?: string;
   /** The address to listen on. */
   host: string;
-  /** Log-in attempts allowed per user name and dealer in a minute; 0 allows any number. */
+  /**
+   * Log-in attempts allowed per user name and dealer from one address in a minute; 0 switches every
+   * log-in limit off.
+   */
   loginLimit: number;
+  /** Log-in attempts allowed per client address in ten seconds; 0 allows any number. */
+  loginAddressLimit: number;
+  /** Failed log-in attempts allowed per dealer in a minute; 0 allows any number. */
+  loginDealerLimit: number;
   /** The clock, in ms since the epoch; tests pass their own. */
   now: () => number;
 }
@@ -53,6 +60,8 @@ export function defaultOptions(env: NodeJS.ProcessEnv = process.env): ServerOpti
     logRequests: false,
     host: 'localhost',
     loginLimit: 10,
+    loginAddressLimit: 10,
+    loginDealerLimit: 20,
     now: () => Date.now(),
   };
 }
@@ -78,7 +87,12 @@ export const USAGE = `Usage: npm run server -- [options]
   --client-id ID        platform demo client id (env PLENKO_CLIENT_ID)
   --client-secret S     platform demo client secret (env PLENKO_CLIENT_SECRET)
   --public-url URL      base of the addresses handed out (default: the listening address)
-  --login-limit N       log-in attempts per user name and dealer a minute (default 10; 0: no limit)
+  --login-limit N       log-in attempts a minute per user name and dealer, from one address
+                        (default 10; 0: no log-in limit at all, none of the two below either)
+  --login-address-limit N
+                        log-in attempts per client address in 10 s (default 10; 0: none)
+  --login-dealer-limit N
+                        failed log-ins per dealer a minute (default 20; 0: none)
   --log-requests        one line per request (default: warnings and errors only)
   --fresh               wipe the data folder and seed, then serve
   --reset               reseed the data folder and exit
@@ -129,6 +143,12 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
         break;
       case '--login-limit':
         options.loginLimit = wholeNumber(flag, next(), 0);
+        break;
+      case '--login-address-limit':
+        options.loginAddressLimit = wholeNumber(flag, next(), 0);
+        break;
+      case '--login-dealer-limit':
+        options.loginDealerLimit = wholeNumber(flag, next(), 0);
         break;
       case '--test-controls':
         options.testControls = true;

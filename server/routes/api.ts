@@ -72,8 +72,11 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     const body = bodyRecord(request.body);
     const username = requiredText(body, 'username', { max: 100 });
     const code = textOrNumber(body, 'code');
-    ctx.loginAttempts.admit(username, code);
+    // The socket's own address: a forwarded-for header is the caller's to choose.
+    const attempt = { username, code, address: request.ip };
+    ctx.loginAttempts.admit(attempt);
     const userId = findLoginUser(db, username, code);
+    ctx.loginAttempts.settle(attempt, userId !== undefined);
     if (userId === undefined) throw unauthorized('Unknown user name or dealer number');
     const tokens = issueSession(db, {
       userId,
