@@ -38,6 +38,12 @@ export interface ServerOptions {
   loginAddressLimit: number;
   /** Failed log-in attempts allowed per dealer in a minute; 0 allows any number. */
   loginDealerLimit: number;
+  /** Time a client has to send a request's headers, in ms. */
+  headerTimeout: number;
+  /** Time a client has to send a whole request, body and upload included, in ms. */
+  requestTimeout: number;
+  /** Time a connection may stand still while the client is to send, and between requests, in ms. */
+  idleTimeout: number;
   /** The clock, in ms since the epoch; tests pass their own. */
   now: () => number;
 }
@@ -62,6 +68,10 @@ export function defaultOptions(env: NodeJS.ProcessEnv = process.env): ServerOpti
     loginLimit: 10,
     loginAddressLimit: 10,
     loginDealerLimit: 20,
+    headerTimeout: 10_000,
+    // The app gives an upload two minutes; a slow phone network should not be cut off before that.
+    requestTimeout: 120_000,
+    idleTimeout: 10_000,
     now: () => Date.now(),
   };
 }
@@ -93,6 +103,9 @@ export const USAGE = `Usage: npm run server -- [options]
                         log-in attempts per client address in 10 s (default 10; 0: none)
   --login-dealer-limit N
                         failed log-ins per dealer a minute (default 20; 0: none)
+  --header-timeout MS   time to send a request's headers (default 10000)
+  --request-timeout MS  time to send a whole request, upload included (default 120000)
+  --idle-timeout MS     idle time allowed mid-request and between requests (default 10000)
   --log-requests        one line per request (default: warnings and errors only)
   --fresh               wipe the data folder and seed, then serve
   --reset               reseed the data folder and exit
@@ -150,6 +163,15 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
       case '--login-dealer-limit':
         options.loginDealerLimit = wholeNumber(flag, next(), 0);
         break;
+      case '--header-timeout':
+        options.headerTimeout = wholeNumber(flag, next(), 1);
+        break;
+      case '--request-timeout':
+        options.requestTimeout = wholeNumber(flag, next(), 1);
+        break;
+      case '--idle-timeout':
+        options.idleTimeout = wholeNumber(flag, next(), 1);
+        break;
       case '--test-controls':
         options.testControls = true;
         break;
@@ -183,5 +205,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
         throw new Error(`Unknown option ${flag}`);
     }
   }
+  if (options.headerTimeout > options.requestTimeout)
+    throw new Error('--header-timeout must be at most --request-timeout');
   return command;
 }
