@@ -123,6 +123,22 @@ function text(flag: string, value: string | undefined): string {
   return value;
 }
 
+type NumberOption = {
+  [K in keyof ServerOptions]-?: ServerOptions[K] extends number ? K : never;
+}[keyof ServerOptions];
+
+/** The flags that set a whole-number option, with its least value. */
+const NUMBER_FLAGS: Partial<Record<string, { option: NumberOption; min: number }>> = {
+  '--token-ttl': { option: 'tokenTtl', min: 1 },
+  '--upload-delay': { option: 'uploadDelay', min: 0 },
+  '--login-limit': { option: 'loginLimit', min: 0 },
+  '--login-address-limit': { option: 'loginAddressLimit', min: 0 },
+  '--login-dealer-limit': { option: 'loginDealerLimit', min: 0 },
+  '--header-timeout': { option: 'headerTimeout', min: 1 },
+  '--request-timeout': { option: 'requestTimeout', min: 1 },
+  '--idle-timeout': { option: 'idleTimeout', min: 1 },
+};
+
 /** Reads the command line; throws an Error with a message fit for the user on a bad flag. */
 export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): Command {
   const options = defaultOptions(env);
@@ -137,6 +153,11 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const next = (): string | undefined => argv[++i];
+    const numeric = NUMBER_FLAGS[flag];
+    if (numeric) {
+      options[numeric.option] = wholeNumber(flag, next(), numeric.min);
+      continue;
+    }
     switch (flag) {
       case '--port':
         command.port = wholeNumber(flag, next(), 0);
@@ -147,30 +168,6 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
         break;
       case '--data':
         options.dataDir = path.resolve(text(flag, next()));
-        break;
-      case '--token-ttl':
-        options.tokenTtl = wholeNumber(flag, next(), 1);
-        break;
-      case '--upload-delay':
-        options.uploadDelay = wholeNumber(flag, next(), 0);
-        break;
-      case '--login-limit':
-        options.loginLimit = wholeNumber(flag, next(), 0);
-        break;
-      case '--login-address-limit':
-        options.loginAddressLimit = wholeNumber(flag, next(), 0);
-        break;
-      case '--login-dealer-limit':
-        options.loginDealerLimit = wholeNumber(flag, next(), 0);
-        break;
-      case '--header-timeout':
-        options.headerTimeout = wholeNumber(flag, next(), 1);
-        break;
-      case '--request-timeout':
-        options.requestTimeout = wholeNumber(flag, next(), 1);
-        break;
-      case '--idle-timeout':
-        options.idleTimeout = wholeNumber(flag, next(), 1);
         break;
       case '--test-controls':
         options.testControls = true;
