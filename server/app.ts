@@ -8,6 +8,7 @@ import { badRequest, installErrorHandling, sendError } from './errors';
 import { LoginAttempts } from './loginLimit';
 import { defaultOptions, type ServerOptions } from './options';
 import { refuseUnplainPath } from './paths';
+import { SlidingWindow } from './rateLimit';
 import { registerApi } from './routes/api';
 import { registerControls } from './routes/control';
 import { registerFiles } from './routes/files';
@@ -133,6 +134,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
       dataDir: options.dataDir,
       maxUploadBytes: options.maxUploadBytes,
       uploadDelay: options.uploadDelay,
+      uploadQuota: options.uploadQuota,
       now: options.now,
     },
     loginAttempts: new LoginAttempts(
@@ -143,6 +145,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
       },
       options.now,
     ),
+    mailRequests: new SlidingWindow(options.mailLimit, 3_600_000),
     publicUrl: () => options.publicUrl ?? listeningOrigin(options.host, listeningPort(app)),
   };
   if (options.testControls) registerControls(app, ctx);

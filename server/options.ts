@@ -38,6 +38,10 @@ export interface ServerOptions {
   loginAddressLimit: number;
   /** Failed log-in attempts allowed per dealer in a minute; 0 allows any number. */
   loginDealerLimit: number;
+  /** Bytes of uploads each user may keep, over both services; 0 for no quota. */
+  uploadQuota: number;
+  /** Forgotten-details requests per e-mail address in an hour; 0 allows any number. */
+  mailLimit: number;
   /** Time a client has to send a request's headers, in ms. */
   headerTimeout: number;
   /** Time a client has to send a whole request, body and upload included, in ms. */
@@ -68,6 +72,9 @@ export function defaultOptions(env: NodeJS.ProcessEnv = process.env): ServerOpti
     loginLimit: 10,
     loginAddressLimit: 10,
     loginDealerLimit: 20,
+    // A profile photo is a few tens of kilobytes; this leaves room for hundreds.
+    uploadQuota: 20 * 1024 * 1024,
+    mailLimit: 3,
     headerTimeout: 10_000,
     // The app gives an upload two minutes; a slow phone network should not be cut off before that.
     requestTimeout: 120_000,
@@ -103,6 +110,8 @@ export const USAGE = `Usage: npm run server -- [options]
                         log-in attempts per client address in 10 s (default 10; 0: none)
   --login-dealer-limit N
                         failed log-ins per dealer a minute (default 20; 0: none)
+  --upload-quota MB     uploads each user may keep, in MiB (default 20; 0: no quota)
+  --mail-limit N        forgotten-details mails per address an hour (default 3; 0: no limit)
   --header-timeout MS   time to send a request's headers (default 10000)
   --request-timeout MS  time to send a whole request, upload included (default 120000)
   --idle-timeout MS     idle time allowed mid-request and between requests (default 10000)
@@ -134,6 +143,7 @@ const NUMBER_FLAGS: Partial<Record<string, { option: NumberOption; min: number }
   '--login-limit': { option: 'loginLimit', min: 0 },
   '--login-address-limit': { option: 'loginAddressLimit', min: 0 },
   '--login-dealer-limit': { option: 'loginDealerLimit', min: 0 },
+  '--mail-limit': { option: 'mailLimit', min: 0 },
   '--header-timeout': { option: 'headerTimeout', min: 1 },
   '--request-timeout': { option: 'requestTimeout', min: 1 },
   '--idle-timeout': { option: 'idleTimeout', min: 1 },
@@ -168,6 +178,9 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
         break;
       case '--data':
         options.dataDir = path.resolve(text(flag, next()));
+        break;
+      case '--upload-quota':
+        options.uploadQuota = wholeNumber(flag, next(), 0) * 1024 * 1024;
         break;
       case '--test-controls':
         options.testControls = true;

@@ -120,6 +120,12 @@ describe('mail, users, content', () => {
     ]);
   });
 
+  it('takes a mail body of several lines', async () => {
+    const content = 'Beste Sanne,\r\n\r\n\tTot morgen.\n';
+    const res = await send('POST', 'emails', { target: 'info@example.nl', subject: 'Hallo', content });
+    expect(res.body).toMatchObject({ result: 'success', data: { content } });
+  });
+
   it('sets the photo and answers the updated user record', async () => {
     const res = await send<UserRecord>('PUT', 'users', { photo_url: 'https://cdn.example.nl/p.jpg' });
     expect(res.body).toMatchObject({
@@ -274,6 +280,11 @@ const BAD: BadCase[] = [
     422,
   ],
   ['emails: a subject as a number', { method: 'POST', url: 'emails', payload: { ...mail, subject: 5 } }, 422],
+  [
+    'emails: a subject with a line break',
+    { method: 'POST', url: 'emails', payload: { ...mail, subject: 'Hallo\r\nBcc: x@example.nl' } },
+    422,
+  ],
   [
     'emails: no content',
     { method: 'POST', url: 'emails', payload: { target: mail.target, subject: 'Hallo' } },

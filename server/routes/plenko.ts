@@ -179,7 +179,7 @@ export function registerPlenko(app: FastifyInstance, ctx: ServerContext): void {
     const mail = {
       target: requiredEmail(body, 'target'),
       subject: requiredText(body, 'subject', { max: 300 }),
-      content: requiredText(body, 'content', { empty: true, max: 100_000 }),
+      content: requiredText(body, 'content', { empty: true, max: 100_000, lines: true }),
     };
     const id = recordMail(db, { kind: 'email', ...mail, userId, now: options.now() });
     return success({ id, ...mail, queued_at: localDateTime(options.now()) });
