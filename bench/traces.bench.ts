@@ -1,7 +1,9 @@
 // The usage-trace queue step over 1,000 unsent traces, timed from the device coming online until
 // every trace is marked sent, against the floor of the same work done directly on IndexedDB: one
 // index read of the unsent traces, the same POST trace answered at once, and one write
-// transaction that marks them all.
+// transaction that marks them all. The step sends them in two batches of 500, each marked on its
+// own, and takes the queue's Web Lock; the floor keeps the single request, so the figure shows
+// what those cost as well.
 import { installPlatform, type HttpService } from '../src/platform';
 import type { Database } from '../src/shared-modules/modules/database/database';
 import { Plenko } from '../src/shared-modules/modules/plenko/v2/plenko';
@@ -51,7 +53,10 @@ async function unsentCount(db: IDBDatabase): Promise<number> {
   return request.result;
 }
 
-/** The queue step of the client's log, from the online signal until the write-back of `sent` is done. */
+/**
+ * The queue step of the client's log, from the online signal until the write-back of `sent` is done
+ * for every trace (the step sends them in batches, each marked when it was accepted).
+ */
 async function throughLog(client: Plenko, net: FakeNetwork): Promise<number> {
   const database = client.database!;
   net.online = false;
@@ -59,11 +64,16 @@ async function throughLog(client: Plenko, net: FakeNetwork): Promise<number> {
   // Offline: the step only arms the online hook.
   await new Promise((resolve) => setTimeout(resolve, 0));
   const putAll = database.putAll;
-  let markedSent: (written: Promise<unknown>) => void = () => {};
-  const marked = new Promise<unknown>((resolve) => (markedSent = resolve));
+  let markedSent: () => void = () => {};
+  const marked = new Promise<void>((resolve) => (markedSent = resolve));
+  let markedCount = 0;
   database.putAll = function (this: Database, ...args: Parameters<typeof putAll>) {
     const written = putAll.apply(this, args);
-    markedSent(written);
+    const count = args[1].length;
+    void written.then(() => {
+      markedCount += count;
+      if (markedCount >= TRACES) markedSent();
+    });
     return written;
   } as typeof putAll;
   try {

@@ -2,6 +2,8 @@
 // showing and every later activation another one. Each showing runs the screen's load once; a
 // screen's timers run for as long as the screen exists.
 import { onActivated, onDeactivated, onMounted, onUnmounted } from 'vue';
+import { log } from './log';
+import { platform } from '../platform';
 
 /** Runs `show` at every showing of the calling kept-alive screen; the result tells whether it is shown now. */
 export function onEachShowing(show: () => void): () => boolean {
@@ -20,6 +22,30 @@ export function onEachShowing(show: () => void): () => boolean {
   onDeactivated(() => (shown = false));
   onUnmounted(() => (shown = false));
   return () => shown;
+}
+
+/**
+ * Runs `ask` when the device comes back online while the calling screen is shown (`shown`, as
+ * `onEachShowing` gives it): what it asked for offline got no answer. A screen hidden then asks at
+ * its next showing, as always. Only a step from offline counts: a phone also reports a change of
+ * connection type while it stays online, which needs no second request.
+ */
+export function onBackOnline(shown: () => boolean, ask: () => void): void {
+  // Unknown until the network service has told; a change reported first is newer than its answer.
+  let online: boolean | null = null;
+  let stop = () => {};
+  onMounted(() => {
+    stop = platform.network.onChange((now) => {
+      const back = now && online !== true;
+      online = now;
+      if (back && shown()) ask();
+    });
+    platform.network
+      .isOnline()
+      .then((now) => (online ??= now))
+      .catch((error: unknown) => log.warn('Screen: the network state is unknown:', error));
+  });
+  onUnmounted(() => stop());
 }
 
 /** The timers of one screen. */

@@ -9,6 +9,7 @@ import {
 } from '../test/sessionHarness';
 import { Auth } from '../lib/auth';
 import { NoConnectionError, SessionEndedError } from '../lib/errors';
+import { serverUnanswered } from '../lib/reachability';
 import { REQUEST_TIME_LIMIT, UPLOAD_TIME_LIMIT } from '../lib/timeline';
 import { HttpError, platform } from '../platform';
 import { TIMED_OUT } from '../platform/http';
@@ -112,6 +113,15 @@ describe('communicate', () => {
     expect(seen.route).toBe('dashboard');
     // Offline, nothing is sent at all.
     expect(h.http.requests).toHaveLength(reason === 'offline' ? 0 : 1);
+  });
+
+  it('notes for the offline banner whether the server answered: no answer sets the mark, any answer clears it', async () => {
+    h.http.fail('GET', 'organisations', 'Failed to fetch', { times: 1 });
+    await ApiWrapper.communicate('GET', 'organisations').catch(() => undefined);
+    expect(serverUnanswered.value).toBe(true);
+    h.http.on('PUT', 'users', { status: 500 });
+    await ApiWrapper.communicate('PUT', 'users', {}).catch(() => undefined);
+    expect(serverUnanswered.value).toBe(false);
   });
 
   it('every request carries its time limit, an upload the longer one; passing it is no answer', async () => {

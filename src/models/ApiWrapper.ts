@@ -14,6 +14,7 @@
 // `SessionEndedError`, and its failure never logs out the session that came after it.
 import { HttpError } from '../platform';
 import { isNoConnection, SessionEndedError, UnexpectedAnswerError } from '../lib/errors';
+import { noted } from '../lib/reachability';
 import { log } from '../lib/log';
 import { MAX_UPLOAD_CHECKS, UPLOAD_CHECK_INTERVAL } from '../lib/timeline';
 import type { ApiConfig } from '../lib/config';
@@ -146,8 +147,22 @@ async function renew(failure?: unknown): Promise<void> {
   }
 }
 
-/** Sends one request for a session; a failure ends that session only while it is the current one. */
-async function send(
+/**
+ * Sends one request for a session; a failure ends that session only while it is the current one.
+ * Whether it got an answer is noted, so the offline banner can say when the server is out of reach.
+ */
+function send(
+  name: RequestMethod,
+  action: string,
+  data: unknown,
+  headers: ApiHeaders | undefined,
+  session: Session,
+  options: Sent = {},
+): Promise<HttpResponse> {
+  return noted(sendFor(name, action, data, headers, session, options));
+}
+
+async function sendFor(
   name: RequestMethod,
   action: string,
   data: unknown,

@@ -8,6 +8,7 @@ import { ApiWrapper } from '../models/ApiWrapper';
 import { ApiStore } from './modules/ApiStore';
 import { NavbarStore } from './modules/NavbarStore';
 import { userStore } from './modules/UserStore';
+import { pendingProfileSender } from './pendingProfile';
 import { persistence, readStoredCopies, readUserCopies } from './persist';
 import type { ContentActions } from './content';
 import { payloadOf } from '../shared-modules/modules/api/ApiModel';
@@ -156,7 +157,7 @@ export function createAppStore(
       user: userStore(services, stored.user),
       api: ApiStore,
     },
-    plugins: [persistence()],
+    plugins: [persistence(), pendingProfileSender()],
   });
   loaders.set(store, content);
   return store;

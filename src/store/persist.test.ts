@@ -48,6 +48,7 @@ describe('the persistent copies', () => {
     ['setApiVersion', { version: '' }],
     ['user/setUserData', { userdata: 'Anna' }],
     ['user/setOrganisationData', {}],
+    ['user/setPendingProfile', 'Anna'],
     ['setLastSync', -1],
     ['setLastSync', '1741594440000'],
   ])('%s with a refused payload after a clear writes nothing', (type, payload) => {
@@ -98,5 +99,20 @@ describe('the persistent copies', () => {
     store.commit('user/setUserData', { userdata: { name: 'Bert' } });
     expect(store.getters['user/getUserData']).toEqual({ name: 'Bert' });
     expect(kv.get('userdata')).toBe('{"name":"Bert"}');
+  });
+
+  it('write the waiting profile fields as one JSON record, and remove it once nothing waits', () => {
+    store.commit('user/setPendingProfile', { name: 'Anna', push: 0 });
+    expect(kv.get('pending_profile')).toBe('{"name":"Anna","push":false}');
+    store.commit('user/setPendingProfile', {});
+    expect(kv.entries.has('pending_profile')).toBe(false);
+  });
+
+  it('after a log-out nothing waits any more', () => {
+    kv.set('token', 'tok-1');
+    store.commit('user/setPendingProfile', { name: 'Anna' });
+    kv.clear();
+    store.dispatch('resetStores');
+    expect(store.getters['user/getPendingProfile']).toEqual({});
   });
 });

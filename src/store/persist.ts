@@ -7,7 +7,8 @@ import { isRecord } from '../lib/values';
 import { platform, type KeyValueStore } from '../platform';
 import { isTokenRecord } from './modules/ApiStore';
 import { COPY_KEYS } from './modules/UserStore';
-import type { AppState, RootState, UserCopies } from './types';
+import { isWaiting, pendingFields, PENDING_PROFILE_KEY } from './pendingProfile';
+import type { AppState, PendingProfile, RootState, UserCopies } from './types';
 
 /** What the store takes from the key-value store when it is created. */
 export interface StoredCopies {
@@ -31,9 +32,32 @@ function storedRecord(kv: KeyValueStore, key: string): Record<string, unknown> |
   return null;
 }
 
+/**
+ * The waiting profile fields, or null when none wait. They belong to the stored session: without
+ * a token (a phone that kept its tokens in memory only, say) they are left alone, or the next
+ * person to log in would send them as their own. Fields of the wrong kind are dropped.
+ */
+function storedPendingProfile(kv: KeyValueStore): PendingProfile | null {
+  const record = storedRecord(kv, PENDING_PROFILE_KEY);
+  if (record === null) return null;
+  if (!kv.get('token')) {
+    log.warn(`Store: "${PENDING_PROFILE_KEY}" without a stored session is ignored`);
+    return null;
+  }
+  const fields = pendingFields(record);
+  if (Object.keys(fields).length < Object.keys(record).length) {
+    log.warn(`Store: "${PENDING_PROFILE_KEY}" holds fields that are no profile fields; they are ignored`);
+  }
+  return isWaiting(fields) ? fields : null;
+}
+
 /** The user module's copies as the key-value store holds them now. */
 export function readUserCopies(kv: KeyValueStore = platform.kv): UserCopies {
-  return { userdata: storedRecord(kv, 'userdata'), organisationdata: storedRecord(kv, 'organisationdata') };
+  return {
+    userdata: storedRecord(kv, 'userdata'),
+    organisationdata: storedRecord(kv, 'organisationdata'),
+    pending_profile: storedPendingProfile(kv),
+  };
 }
 
 /** A stored time (decimal digits of milliseconds), or null when there is none or it is damaged. */
@@ -55,7 +79,8 @@ export function readStoredCopies(kv: KeyValueStore = platform.kv): StoredCopies 
   };
 }
 
-type Entries = [key: string, value: string][];
+/** The entries to write, in order; a null value removes its entry. */
+type Entries = [key: string, value: string | null][];
 
 /**
  * The entries each persisting mutation writes, read from the state after it ran. A mutation that
@@ -77,6 +102,11 @@ const writes: Record<string, (state: AppState, payload: unknown) => Entries> = {
     state.lastSync !== null && payload === state.lastSync ? [['last_sync', String(state.lastSync)]] : [],
   'user/setUserData': ({ user }, payload) => copyOf(user.copies, 'userdata', payload),
   'user/setOrganisationData': ({ user }, payload) => copyOf(user.copies, 'organisationdata', payload),
+  'user/setPendingProfile': ({ user }, payload) => {
+    if (!isRecord(payload)) return [];
+    const pending = user.copies.pending_profile;
+    return [[PENDING_PROFILE_KEY, isWaiting(pending) ? JSON.stringify(toRaw(pending)) : null]];
+  },
 };
 
 function copyOf(copies: UserCopies, key: (typeof COPY_KEYS)[number], payload: unknown): Entries {
@@ -92,7 +122,10 @@ export function persistence(kv: () => KeyValueStore = () => platform.kv): Plugin
       const write = writes[mutation.type];
       if (!write) return;
       const target = kv();
-      for (const [key, value] of write(state as AppState, mutation.payload)) target.set(key, value);
+      for (const [key, value] of write(state as AppState, mutation.payload)) {
+        if (value === null) target.remove(key);
+        else target.set(key, value);
+      }
     });
   };
 }

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../globals';
 import { parseServerDate } from '../lib/dates';
 import { REFRESH_NOTICE_DURATION, RESUME_REFRESH_AGE } from '../lib/timeline';
-import { installPlatform } from '../platform';
+import { serverUnanswered } from '../lib/reachability';
+import { HttpError, installPlatform } from '../platform';
+import { TIMED_OUT } from '../platform/http';
 import type { Database } from '../shared-modules/modules/database/database';
 import { FakeApp, FakeNetwork } from '../test/fakePlatform';
 import { API, setUpSession, storeSession, type SessionHarness } from '../test/sessionHarness';
@@ -156,6 +158,66 @@ describe('a refresh while the device is offline', () => {
     expect(h.store.getters.getRefreshNotice).toBe('Geen verbinding: de gegevens zijn niet bijgewerkt');
     await vi.advanceTimersByTimeAsync(REFRESH_NOTICE_DURATION);
     expect(h.store.getters.getRefreshNotice).toBe('');
+  });
+});
+
+describe('a refresh whose requests get no answer while the device reports itself online', () => {
+  const timedOut = () => {
+    throw new HttpError(TIMED_OUT, 0, undefined, undefined, true);
+  };
+  it.each([
+    ['the organisation request is cut', () => h.http.fail('GET', 'organisations'), before],
+    [
+      'the organisation request passes its time limit',
+      () => h.http.on('GET', 'organisations', timedOut),
+      before,
+    ],
+    // The record came, the content did not: the record is taken, the content and its time stay.
+    ['the content request is cut', () => h.http.fail('GET', 'tobel/tracks/all/tricks'), now],
+  ])('%s: ends offline with the notice, and keeps the session and the data', async (_case, cut, shown) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(parseServerDate('2025-03-10 09:30:00')!);
+    const synced = parseServerDate('2025-03-10 08:14:00')!.getTime();
+    h.store.commit('setLastSync', synced);
+    h.store.commit('news/setNews', [news]);
+    serverHas();
+    cut();
+    const loads = vi.fn();
+    h.store.subscribeAction((action) => void (action.type === 'news/loadNews' && loads()));
+
+    await expect(refresh()).resolves.toBe('offline');
+
+    expect(h.store.getters.getRefreshNotice).toBe('Geen verbinding: de gegevens zijn van 08:14');
+    expect(h.store.getters.getRefreshing).toBe(false);
+    expect(h.route()).toBe('dashboard');
+    expect(h.kvEntries()).toMatchObject({ token: expect.any(String), refresh_token: expect.any(String) });
+    expect(h.store.getters['user/getLoggedIn']).toBe(true);
+    expect(organisation()).toEqual(shown);
+    expect(h.store.getters.getLastSync).toBe(synced);
+    expect(newsNames()).toEqual(['Nieuwe showroom']);
+    expect(loads).not.toHaveBeenCalled();
+    expect(serverUnanswered.value).toBe(true);
+  });
+
+  it('the next refresh that is answered refreshes as usual and clears the mark', async () => {
+    serverHas();
+    h.http.fail('GET', 'organisations', 'Failed to fetch', { times: 1 });
+    await expect(refresh()).resolves.toBe('offline');
+    await expect(refresh()).resolves.toBe('refreshed');
+    expect(organisation()).toEqual(now);
+    expect(serverUnanswered.value).toBe(false);
+  });
+
+  it('a return to the foreground without an answer says so the same way and keeps the session', async () => {
+    h.http.fail('GET', 'organisations');
+    const app = new FakeApp('android');
+    refreshWhenResumed(h.store, app);
+    const started = refreshesStarted();
+    app.resume();
+    await expect(Promise.all(started)).resolves.toEqual(['offline']);
+    expect(h.store.getters.getRefreshNotice).toBe('Geen verbinding: de gegevens zijn niet bijgewerkt');
+    expect(h.route()).toBe('dashboard');
+    expect(organisation()).toEqual(before);
   });
 });
 

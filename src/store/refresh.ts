@@ -1,22 +1,30 @@
 // The refresh that pull-to-refresh and a return to the foreground run: the organisation record as
-// the log-in commits it, then the content sync and the news. Every failed request ends the session
-// (the facade's failure hook), so a refresh while the device reports itself offline sends nothing
-// and only says how old the data are. One refresh runs at a time; asking again joins it.
+// the log-in commits it, then the content sync and the news. A request the server answered with a
+// failure ends the session (the facade's failure hook) and the refresh with it. A request that got
+// no answer ends the refresh as one started offline does: it only says how old the data are, and
+// the session and everything on screen stay. While the device reports itself offline nothing is
+// sent at all. One refresh runs at a time; asking again joins it.
 import type { ActionContext } from 'vuex';
 import { relativeTime } from '../lib/dates';
-import { requireDb } from '../lib/errors';
+import { isNoConnection, requireDb } from '../lib/errors';
 import { storeOrganisation } from './organisation';
 import { log } from '../lib/log';
+import { noted } from '../lib/reachability';
 import { REFRESH_NOTICE_DURATION } from '../lib/timeline';
 import { isRecord } from '../lib/values';
+import type { Facade } from '../models/ApiWrapper';
 import { platform } from '../platform';
 import { payloadOf } from '../shared-modules/modules/api/ApiModel';
 import type { StoreServices } from './services';
+import { syncActions } from './sync';
 import type { RootState } from './types';
 
 type Context = ActionContext<RootState, RootState>;
 
-/** How a refresh ended. `failed`: a request failed, and the session with it. */
+/**
+ * How a refresh ended. `offline`: the device was offline or a request got no answer, so the data
+ * stay as they were; `failed`: the server refused a request, and the session ended with it.
+ */
 export type RefreshOutcome = 'refreshed' | 'offline' | 'failed' | 'skipped';
 
 /** What a refresh started offline tells: how old the data on screen are. */
@@ -39,7 +47,25 @@ async function online(): Promise<boolean> {
   }
 }
 
-/** The organisation record from the server, stored locally and then committed, as the log-in does it. */
+/**
+ * The facade as one refresh sends through it: each request's outcome is noted for the offline
+ * banner, and `unanswered` tells whether one of them got no answer. The content sync reports its
+ * failures only to the log, so this is how the refresh learns that the sync's request got none.
+ */
+function watchedFacade(api: Facade): { api: Facade; unanswered: () => boolean } {
+  let unanswered = false;
+  const communicate = ((...args: Parameters<Facade['communicate']>) =>
+    noted(api.communicate(...args)).catch((error: unknown) => {
+      if (isNoConnection(error)) unanswered = true;
+      throw error;
+    })) as Facade['communicate'];
+  return { api: { ...api, communicate }, unanswered: () => unanswered };
+}
+
+/**
+ * The organisation record from the server, stored locally and then committed, as the log-in does
+ * it; false when its request failed, which leaves nothing more to do.
+ */
 async function refreshOrganisation(
   services: StoreServices,
   { commit }: Pick<Context, 'commit'>,
@@ -50,8 +76,8 @@ async function refreshOrganisation(
   try {
     organisation = payloadOf(await services.api.communicate('GET', 'organisations'));
   } catch (error) {
-    // The facade has ended the session by now: nothing more to do or to show.
-    log.error('Refresh: fetching the organisation record failed:', error);
+    // Refused, the facade has ended the session by now; unanswered, the record on screen stays.
+    log.warn('Refresh: fetching the organisation record failed:', error);
     return false;
   }
   if (!isRecord(organisation)) {
@@ -85,15 +111,21 @@ export function refreshActions(services: StoreServices, now: () => number = () =
   async function run(context: Context): Promise<RefreshOutcome> {
     const { commit, dispatch, rootGetters, state } = context;
     const loggedIn = () => rootGetters['user/getLoggedIn'] === true;
-    if (!loggedIn()) return 'skipped';
-    if (!(await online())) {
+    const offline = (): RefreshOutcome => {
       say(context, offlineNotice(state.lastSync, now()));
       return 'offline';
-    }
+    };
+    if (!loggedIn()) return 'skipped';
+    if (!(await online())) return offline();
     commit('setRefreshing', true);
+    const watched = watchedFacade(services.api);
+    const own: StoreServices = { ...services, api: watched.api };
     try {
-      if (!(await refreshOrganisation(services, context, (text) => say(context, text)))) return 'failed';
-      await dispatch('getAllData');
+      if (!(await refreshOrganisation(own, context, (text) => say(context, text))))
+        return watched.unanswered() ? offline() : 'failed';
+      // The sync of this refresh goes through the watched facade, so an unanswered request is seen.
+      await syncActions(own).getAllData(context);
+      if (watched.unanswered()) return offline();
       // A request of the sync that failed has logged out: the news belong to no one now.
       if (!loggedIn()) return 'failed';
       await dispatch('news/loadNews').catch((error: unknown) =>

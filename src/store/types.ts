@@ -52,10 +52,15 @@ export interface NavbarState {
 
 type Fields = Record<string, unknown>;
 
+/** The fields of a profile change that wait for a connection, with the server's own kinds. */
+export type PendingProfile = Partial<Record<'name' | 'email' | 'phone_number', string> & { push: boolean }>;
+
 /** The records the key-value store holds for the user module (null: no copy, or one that is no JSON record). */
 export interface UserCopies {
   userdata: Fields | null;
   organisationdata: Fields | null;
+  /** Profile changes the server has not taken yet (`pending_profile`), field → newest value; absent or null: none. */
+  pending_profile?: PendingProfile | null;
 }
 
 /** State of the `user` module. The in-memory records start empty; the reads fall back to the copies. */
@@ -67,6 +72,8 @@ export interface UserState {
   loggedIn: boolean;
   /** The persistent copies, read once when the store is created and kept equal to what is written. */
   copies: UserCopies;
+  /** How often the server has taken the newest value of each profile field in this run. */
+  profileSaves: Record<string, number>;
 }
 
 /** State of the `groupRanking` module: the last full ranking of the user's group and its ETag. */

@@ -4,14 +4,19 @@
 // offline banner follows the network, and the last-update line survives a reload.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type CDPSession, type Page } from '@playwright/test';
-import { alerts, control, logInAsDemo, openTab, requests, test } from './screens-helpers';
+import {
+  alerts,
+  appRequestsUnderWay,
+  control,
+  logInAsDemo,
+  mousePull,
+  openTab,
+  overlayGone,
+  requests,
+  test,
+} from './screens-helpers';
 
 test.use({ hasTouch: true, timezoneId: 'Europe/Amsterdam' });
-
-/** Waits until no loading overlay takes the touches any more. */
-async function overlayGone(page: Page): Promise<void> {
-  await expect(page.locator('.loader.shown')).toHaveCount(0);
-}
 
 /**
  * Pulls the page down from `y` by `travel` pixels with one finger, through a DevTools session of
@@ -28,29 +33,6 @@ async function touchPull(page: Page, y = 220, travel = 260, session?: CDPSession
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   if (!session) await cdp.detach();
-}
-
-/** The same with the mouse, as in the desktop preview. */
-async function mousePull(page: Page, y = 160, travel = 260): Promise<void> {
-  await overlayGone(page);
-  await page.mouse.move(195, y);
-  await page.mouse.down();
-  await page.mouse.move(195, y + travel, { steps: 12 });
-  await page.mouse.up();
-}
-
-/**
- * Counts the page's application-server requests under way. Every failed request ends the session,
- * so going offline while one is still on its way (the content sync after a log-in) logs out.
- */
-function appRequestsUnderWay(page: Page): () => number {
-  const open = new Set<object>();
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith('/api/')) open.add(request);
-  });
-  page.on('requestfinished', (request) => open.delete(request));
-  page.on('requestfailed', (request) => open.delete(request));
-  return () => open.size;
 }
 
 const organisationRequests = async (page: Page) => (await requests(page, 'GET', '/api/organisations')).length;

@@ -75,6 +75,35 @@ export async function openTab(page: Page, label: RegExp | string): Promise<void>
   await page.locator('.tabbar').getByRole('link', { name: label }).click();
 }
 
+/** Waits until no loading overlay takes the touches any more. */
+export async function overlayGone(page: Page): Promise<void> {
+  await expect(page.locator('.loader.shown')).toHaveCount(0);
+}
+
+/** Pulls the list down with the mouse from `y` by `travel` pixels, as in the desktop preview. */
+export async function mousePull(page: Page, y = 160, travel = 260): Promise<void> {
+  await overlayGone(page);
+  await page.mouse.move(195, y);
+  await page.mouse.down();
+  await page.mouse.move(195, y + travel, { steps: 12 });
+  await page.mouse.up();
+}
+
+/**
+ * Counts the page's application-server requests under way. A request cut on its way gets no
+ * answer, and the content sync right after a log-in must not be among them: a test goes offline
+ * or cuts a connection only once this is 0.
+ */
+export function appRequestsUnderWay(page: Page): () => number {
+  const open = new Set<object>();
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) open.add(request);
+  });
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return () => open.size;
+}
+
 /** Records every breach of the content policy in the app's own document into `breaches`. */
 export async function watchPolicy(page: Page, breaches: string[] = []): Promise<string[]> {
   await page.exposeBinding('__policyBreach', (_source, text: string) => {

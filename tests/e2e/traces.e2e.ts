@@ -1,8 +1,10 @@
 // Usage traces in a real browser against the stand-in: opening a KPI, its tips and a news item
 // each reach the platform once, with the session token, the preview's identity and the position;
 // traces recorded offline wait in the client's "logs" table and go in one request once online; a
-// reload loses none; and a new log-in brings a new client with the new token.
-import { expect, type Page } from '@playwright/test';
+// reload loses none; and a new log-in brings a new client with the new token. After a long offline
+// period the queue drains in requests of at most 500, two pages of one session never send a trace
+// twice, and a trace request that never answers holds the queue only until its time limit.
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import {
   control,
   failOnPageErrors,
@@ -11,6 +13,7 @@ import {
   openTab,
   requests,
   test,
+  watchPolicy,
 } from './screens-helpers';
 
 const POSITION = { latitude: 52.0907, longitude: 5.1214 };
@@ -239,3 +242,180 @@ test('without a position the trace carries 0 and 0', async ({ page }) => {
   const [trace] = await delivered(page);
   expect(trace.data).toMatchObject({ latitude: 0, longitude: 0 });
 });
+
+/**
+ * `count` unsent traces written straight into the client's "logs" table, as the app stores them
+ * with this page's identity: what a long offline period leaves behind. Gives their ids.
+ */
+function seedUnsent(page: Page, count: number): Promise<number[]> {
+  return page.evaluate(
+    (total) =>
+      new Promise<number[]>((resolve, reject) => {
+        const request = indexedDB.open('plenko_orbek');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const tx = db.transaction('logs', 'readwrite');
+          const store = tx.objectStore('logs');
+          const ids: number[] = [];
+          const date = new Date();
+          for (let i = 0; i < total; i += 1) {
+            const trickId = (i % 40) + 1;
+            const added = store.add({
+              date,
+              data: {
+                os: 'browser',
+                model: navigator.userAgent,
+                trick_id: trickId,
+                customer_id: localStorage.getItem('custom_uuid'),
+                longitude: 0,
+                latitude: 0,
+                app_version: '1.0.0 (browser)',
+              },
+              trick_id: trickId,
+              sent: 0,
+            });
+            added.onsuccess = () => ids.push(added.result as number);
+          }
+          tx.oncomplete = () => {
+            db.close();
+            resolve(ids);
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    count,
+  );
+}
+
+/** From a news item back to the list, and the first item again: one more trace. */
+async function openNewsAgain(page: Page): Promise<number> {
+  await page.getByRole('button', { name: 'Terug' }).click();
+  return openNewsItem(page);
+}
+
+/** The ids of the unsent rows of the client's table, oldest first. */
+const unsentIds = async (page: Page) =>
+  (await clientTable(page)).filter((row) => row.sent === 0).map((row) => row.id);
+
+/** Checks that the requests delivered `ids`, each exactly once and oldest first, none over 500. */
+async function deliveredOnce(page: Page, ids: number[]): Promise<void> {
+  const sent = await traceRequests(page);
+  expect(sent.map((request) => request.status).every((status) => status === 200)).toBe(true);
+  expect(Math.max(...sent.map((request) => request.log.length))).toBeLessThanOrEqual(500);
+  expect(sent.flatMap((request) => request.log.map((trace) => trace.id))).toEqual(ids);
+}
+
+/**
+ * Logs in and opens a news item once, so the news screens' code (fetched at their first showing,
+ * which needs the network) is there offline too; once its trace is delivered, forgets the requests.
+ */
+async function logInWithNewsLoaded(page: Page): Promise<void> {
+  await logInAsDemo(page);
+  await openNewsItem(page);
+  await expect.poll(async () => (await delivered(page)).length).toBe(1);
+  await control(page, '/reset');
+}
+
+test.describe('after a long time offline', () => {
+  test.beforeEach(({ page }) => reportPosition(page, POSITION));
+
+  test('2,500 queued traces are each accepted once, in requests of at most 500, and all marked sent', async ({
+    page,
+    context,
+  }) => {
+    await logInWithNewsLoaded(page);
+    await context.setOffline(true);
+    await openNewsAgain(page);
+    await expect.poll(() => unsentIds(page).then((ids) => ids.length)).toBe(1);
+    await seedUnsent(page, 2499);
+    const queued = await unsentIds(page);
+    expect(queued).toHaveLength(2500);
+
+    await context.setOffline(false);
+    await expect.poll(() => unsentIds(page), { timeout: 20_000 }).toEqual([]);
+    await deliveredOnce(page, queued);
+    expect((await traceRequests(page)).map((request) => request.log.length)).toEqual([
+      500, 500, 500, 500, 500,
+    ]);
+
+    // The next step carries the next trace alone: nothing of the 2,500 goes again.
+    const next = await openNewsAgain(page);
+    await expect.poll(async () => (await traceRequests(page)).length).toBe(6);
+    expect((await traceRequests(page)).at(-1)!.log.map((trace) => trace.trick_id)).toEqual([next]);
+  });
+
+  test('two pages of one session, both coming online at once, never send the same trace', async ({
+    page,
+    context,
+  }) => {
+    await logInWithNewsLoaded(page);
+    const second = await openSecondPage(context);
+    await second.page.goto('/');
+    await expect(second.page.locator('.row-title').first()).toBeVisible();
+    await openNewsItem(second.page);
+    await expect.poll(async () => (await delivered(page)).length).toBe(1);
+    await control(page, '/reset');
+
+    // Offline, each page records a trace, so each page's queue waits for the device to come online.
+    await context.setOffline(true);
+    // Each in front while it is used: a page in the background runs its timers slowly.
+    await page.bringToFront();
+    await openNewsAgain(page);
+    await second.page.bringToFront();
+    await openNewsAgain(second.page);
+    await expect.poll(() => unsentIds(page).then((ids) => ids.length)).toBe(2);
+    await seedUnsent(page, 1998);
+    const queued = await unsentIds(page);
+
+    await context.setOffline(false);
+    await expect.poll(() => unsentIds(page), { timeout: 20_000 }).toEqual([]);
+    await deliveredOnce(page, queued);
+    await second.close();
+  });
+
+  test('a trace request that never answers holds the queue until its time limit; the next step sends it', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await logInWithNewsLoaded(page);
+
+    let held = 0;
+    // The first trace request is taken and never answered (no abort, no answer, the connection
+    // stays); later ones go through. Never continued, it cannot reach the stand-in later on.
+    await page.route('**/plenko/v1/trace', (route) => {
+      held += 1;
+      if (held > 1) return route.continue();
+    });
+    const first = await openNewsAgain(page);
+    await expect.poll(() => held).toBe(1);
+    // A trace recorded meanwhile waits behind the step that hangs.
+    await openNewsAgain(page);
+    await expect.poll(() => unsentIds(page).then((ids) => ids.length)).toBe(2);
+    const waiting = await unsentIds(page);
+    expect(held).toBe(1);
+
+    await page.clock.fastForward(20_000);
+    await expect.poll(() => unsentIds(page)).toEqual([]);
+    await deliveredOnce(page, waiting);
+    expect(held).toBe(2);
+    expect((await traceRequests(page))[0].log[0].trick_id).toBe(first);
+  });
+});
+
+/** A second page of the same browser, so of the same session, held to the first page's rules. */
+async function openSecondPage(context: BrowserContext): Promise<{ page: Page; close: () => Promise<void> }> {
+  const opened = await context.newPage();
+  const uncaught: string[] = [];
+  opened.on('pageerror', (error) => uncaught.push(error.message));
+  const breaches = await watchPolicy(opened);
+  await reportPosition(opened, POSITION);
+  return {
+    page: opened,
+    close: async () => {
+      await opened.close();
+      expect(uncaught, 'page errors of the second page').toEqual([]);
+      expect(breaches, 'content policy breaches of the second page').toEqual([]);
+    },
+  };
+}

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
-import { SessionEndedError } from '../../lib/errors';
+import { NoConnectionError, SessionEndedError, type NoConnectionReason } from '../../lib/errors';
 import { log } from '../../lib/log';
 import { ApiWrapper } from '../../models/ApiWrapper';
+import { installPlatform } from '../../platform';
+import { FakeApp, FakeNetwork } from '../../test/fakePlatform';
 import {
   answer,
   createTestStore,
@@ -35,6 +37,14 @@ beforeEach(() => {
   kv = memoryKv();
   store = createTestStore(kv);
   api = installFakeApi();
+});
+
+/** The four fields the profile screen sends, from a user record. */
+const fourOf = ({ email, name, phone_number, push }: Record<string, unknown>) => ({
+  email,
+  name,
+  phone_number,
+  push,
 });
 
 /** A new store over the same key-value store, as after a restart of the app. */
@@ -221,10 +231,211 @@ describe('updateUser', () => {
   it('keeps the new values and only logs when the request fails', async () => {
     const error = vi.spyOn(log, 'error').mockImplementation(() => {});
     api.communicate.mockRejectedValue(new Error('Request failed with status 500'));
-    await expect(store.dispatch('user/updateUser', change)).resolves.toEqual(change);
+    await expect(store.dispatch('user/updateUser', change)).resolves.toBe('refused');
     await flush();
     expect(error).toHaveBeenCalledWith('User store: updating the user failed:', expect.any(Error));
     expect(copy('userdata')).toEqual(change);
+  });
+});
+
+describe('profile changes that wait for a connection', () => {
+  let network: FakeNetwork;
+  let app: FakeApp;
+  const pendingEntry = () => JSON.parse(kv.get('pending_profile') ?? 'null');
+  const puts = () =>
+    api.communicate.mock.calls
+      .filter((call) => call[0] === 'PUT' && call[1] === 'users')
+      .map((call) => call[2]);
+  const noAnswer = (reason: NoConnectionReason = 'offline') => new NoConnectionError(reason);
+  /** A change as the profile screen sends it: the four fields of the record, one or more of them new. */
+  const update = (change: Record<string, unknown>) => {
+    const { email, name, phone_number, push } = get('getUserData');
+    return store.dispatch('user/updateUser', { email, name, phone_number, push, ...change });
+  };
+  /** A request that the test answers (or fails) when it likes. */
+  function held() {
+    let settle: { answer: (value: unknown) => void; fail: (error: unknown) => void } = {
+      answer: () => {},
+      fail: () => {},
+    };
+    const promise = new Promise((answer, fail) => (settle = { answer, fail }));
+    return { promise, ...settle };
+  }
+
+  beforeEach(() => {
+    vi.spyOn(log, 'warn').mockImplementation(() => {});
+    network = new FakeNetwork();
+    app = new FakeApp();
+    installPlatform({ network, app });
+    kv.set('token', 'tok-1');
+    store.commit('user/setUserData', { userdata: storedUser });
+    store.commit('user/setLoggedIn', true);
+  });
+
+  it.each<NoConnectionReason>(['offline', 'unreachable', 'timeout'])(
+    'without an answer (%s) the record keeps the new value and the changed field waits, also after a restart',
+    async (reason) => {
+      api.communicate.mockRejectedValue(noAnswer(reason));
+      await expect(update({ name: 'Anna Jansen' })).resolves.toBe('waiting');
+      expect(get('getUserData')).toEqual({ ...storedUser, name: 'Anna Jansen' });
+      // Only what changed waits: the other three fields were the server's already.
+      expect(pendingEntry()).toEqual({ name: 'Anna Jansen' });
+      restart();
+      expect(get('getPendingProfile')).toEqual({ name: 'Anna Jansen' });
+      expect(get('getUserData').name).toBe('Anna Jansen');
+    },
+  );
+
+  it('once online, what waits goes in one PUT with the newest value of each field, and then nothing waits', async () => {
+    api.communicate.mockRejectedValue(noAnswer());
+    await update({ name: 'Anna J' });
+    await update({ name: 'Anna Jansen' });
+    await update({ push: false });
+    api.communicate.mockReset().mockResolvedValue(answer(storedUser));
+
+    network.goOnline();
+    await flush();
+    expect(puts()).toEqual([{ name: 'Anna Jansen', push: false }]);
+    expect(kv.get('pending_profile')).toBeNull();
+    expect(get('getProfileSaves')).toEqual({ name: 1, push: 1 });
+    // Nothing waits: coming online again sends nothing, and the device is no longer listened to.
+    network.goOnline();
+    app.resume();
+    await flush();
+    expect(puts()).toHaveLength(1);
+    expect([network.changeHandlerCount, app.resumeHandlerCount]).toEqual([0, 0]);
+  });
+
+  it('the next change takes what waits along in its own request', async () => {
+    api.communicate.mockRejectedValueOnce(noAnswer()).mockResolvedValue(answer(null));
+    await update({ name: 'Anna Jansen' });
+    await expect(update({ phone_number: '0699' })).resolves.toBe('saved');
+    expect(puts()[1]).toEqual({ ...fourOf(storedUser), name: 'Anna Jansen', phone_number: '0699' });
+    expect(kv.get('pending_profile')).toBeNull();
+  });
+
+  it('a change made while a send is on its way goes after it, never beside it, and neither is lost', async () => {
+    const first = held();
+    api.communicate.mockReturnValueOnce(first.promise).mockRejectedValueOnce(noAnswer());
+    const one = update({ name: 'Anna J' });
+    const two = update({ name: 'Anna Jansen' });
+    await flush();
+    expect(puts()).toHaveLength(1);
+
+    first.answer(answer(null));
+    await expect(one).resolves.toBe('saved');
+    await expect(two).resolves.toBe('waiting');
+    expect(puts().map((body) => body.name)).toEqual(['Anna J', 'Anna Jansen']);
+    // The first answer took a value that was no longer the newest: the newest still waits.
+    expect(pendingEntry()).toEqual({ name: 'Anna Jansen' });
+    expect(get('getProfileSaves')).toEqual({});
+  });
+
+  it('a refused send ends the session as before, and what waited goes with the log-out', async () => {
+    const error = vi.spyOn(log, 'error').mockImplementation(() => {});
+    api.communicate.mockRejectedValueOnce(noAnswer());
+    await update({ name: 'Anna Jansen' });
+    // As the facade does: a failure the server answered logs out before the caller hears of it.
+    api.communicate.mockImplementation(async () => {
+      ApiWrapper.newSession();
+      kv.clear();
+      await store.dispatch('resetStores');
+      throw new Error('Request failed with status 500');
+    });
+    await expect(update({ email: 'anna@elders.example' })).resolves.toBe('refused');
+    expect(error).toHaveBeenCalledWith('User store: updating the user failed:', expect.any(Error));
+    expect(kv.entries.size).toBe(0);
+    expect(get('getPendingProfile')).toEqual({});
+  });
+
+  it('a change queued behind a send whose session ended is not sent in the next session', async () => {
+    const first = held();
+    api.communicate.mockReturnValueOnce(first.promise);
+    const one = update({ name: 'Anna J' });
+    const two = update({ name: 'Anna Jansen' });
+    ApiWrapper.newSession();
+    first.fail(new SessionEndedError());
+    await expect(Promise.all([one, two])).resolves.toEqual(['ended', 'ended']);
+    expect(puts()).toHaveLength(1);
+  });
+
+  it('goes out once the session is found, and each time the device comes online or the app returns, while it waits', async () => {
+    kv.set('pending_profile', '{"name": "Anna Jansen"}');
+    restart();
+    api.communicate.mockRejectedValue(noAnswer());
+    await flush();
+    expect(puts()).toEqual([]);
+
+    store.commit('user/setLoggedIn', true);
+    await flush();
+    expect(puts()).toHaveLength(1);
+    // The guard finds the same session at every navigation: that sends nothing more.
+    store.commit('user/setLoggedIn', true);
+    network.goOffline();
+    await flush();
+    expect(puts()).toHaveLength(1);
+    network.goOnline();
+    await flush();
+    app.resume();
+    await flush();
+    expect(puts()).toEqual(Array(3).fill({ name: 'Anna Jansen' }));
+  });
+
+  it('coming online twice while a send is on its way sends once', async () => {
+    api.communicate.mockRejectedValueOnce(noAnswer());
+    await update({ name: 'Anna Jansen' });
+    const resend = held();
+    api.communicate.mockReturnValue(resend.promise);
+    network.goOnline();
+    network.goOnline();
+    await flush();
+    resend.answer(answer(null));
+    await flush();
+    expect(puts()).toHaveLength(2);
+    expect(kv.get('pending_profile')).toBeNull();
+  });
+
+  it('sends nothing without a session', async () => {
+    api.communicate.mockRejectedValueOnce(noAnswer());
+    await update({ name: 'Anna Jansen' });
+    store.commit('user/setLoggedIn', false);
+    network.goOnline();
+    await expect(store.dispatch('user/sendPendingProfile')).resolves.toBeNull();
+    expect(puts()).toHaveLength(1);
+  });
+
+  describe('stored at an earlier run', () => {
+    it.each([
+      ['broken JSON', '{"name": "Anna"'],
+      ['a list', '["Anna"]'],
+      ['a text', '"Anna"'],
+      ['no profile field of its kind', '{"name": 5, "push": "ja", "colour": "blauw"}'],
+    ])('counts as none when it is %s, and is removed', async (_name, text) => {
+      kv.set('pending_profile', text);
+      restart();
+      store.commit('user/setLoggedIn', true);
+      await flush();
+      expect(get('getPendingProfile')).toEqual({});
+      expect(kv.get('pending_profile')).toBeNull();
+      expect(api.communicate).not.toHaveBeenCalled();
+    });
+
+    it('keeps the fields of their kind and leaves out the rest', () => {
+      kv.set('pending_profile', '{"name": "Anna Jansen", "push": "ja", "phone_number": null}');
+      restart();
+      expect(get('getPendingProfile')).toEqual({ name: 'Anna Jansen' });
+    });
+
+    it('without a stored session counts as none and is removed, so the next log-in never sends it', async () => {
+      kv.set('pending_profile', '{"name": "Anna Jansen"}');
+      kv.remove('token');
+      restart();
+      expect(kv.get('pending_profile')).toBeNull();
+      kv.set('token', 'tok-of-bert');
+      store.commit('user/setLoggedIn', true);
+      await flush();
+      expect(api.communicate).not.toHaveBeenCalled();
+    });
   });
 });
 
@@ -325,5 +536,33 @@ describe('updateProfilePicture', () => {
     expect(api.uploadFile).toHaveBeenCalledWith([], 'image', 'images');
     expect(get('getProfilePicture')).toBe('x');
     expect(api.communicate).not.toHaveBeenCalledWith('PUT', 'users', expect.anything());
+  });
+
+  it.each([
+    ['the upload', 'offline', 'uploadFile'],
+    ['the upload', 'timeout', 'uploadFile'],
+    ['the PUT', 'unreachable', 'communicate'],
+  ] as const)(
+    'without an answer at %s (%s): fails with it, and the local picture goes',
+    async (_name, reason, step) => {
+      api.uploadFile.mockResolvedValue(publicUrl);
+      api[step].mockRejectedValue(new NoConnectionError(reason));
+      await expect(store.dispatch('user/updateProfilePicture', payload)).rejects.toBeInstanceOf(
+        NoConnectionError,
+      );
+      expect(get('getProfilePicture')).toBeNull();
+      expect(get('getUserData').photo_url).toBeNull();
+    },
+  );
+
+  it('keeps the changes that still wait when the answer brings the server’s record', async () => {
+    vi.spyOn(log, 'warn').mockImplementation(() => {});
+    kv.set('token', 'tok-1');
+    api.communicate.mockRejectedValueOnce(new NoConnectionError('offline'));
+    await store.dispatch('user/updateUser', { ...fourOf(storedUser), name: 'Anna Jansen' });
+    api.uploadFile.mockResolvedValue(publicUrl);
+    api.communicate.mockResolvedValue(answer({ ...storedUser, photo_url: publicUrl }));
+    await store.dispatch('user/updateProfilePicture', payload);
+    expect(get('getUserData')).toMatchObject({ name: 'Anna Jansen', photo_url: publicUrl });
   });
 });

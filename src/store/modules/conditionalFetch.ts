@@ -1,7 +1,8 @@
 // The conditional fetch that the competition and the group ranking share: once a full answer is
 // held, its ETag goes back in `If-None-Match`, and a 304 leaves the module's state as it is.
-import { toError } from '../../lib/errors';
+import { isNoConnection, toError } from '../../lib/errors';
 import { log } from '../../lib/log';
+import { noted } from '../../lib/reachability';
 import type { Facade } from '../../models/ApiWrapper';
 import type { HttpResponse } from '../../platform';
 
@@ -24,8 +25,10 @@ export function conditionalHeaders(etag: string | false): Record<string, string>
 
 /**
  * GETs the endpoint, with the held ETag when there is one, and hands a full answer (any status
- * but 304) to `takeAnswer`. Never fails: a failed request is logged and becomes the value, since
- * the facade has already ended the session by then.
+ * but 304) to `takeAnswer`. Never fails: a failed request is logged and becomes the value. A
+ * failure the server answered has ended the session by then; a request without an answer (a dead
+ * zone) leaves the session, the state and its ETag as they are, so the screen keeps its rows and
+ * the next request is as conditional as this one was.
  */
 export async function fetchConditionally(
   api: Pick<Facade, 'communicate'>,
@@ -35,11 +38,12 @@ export async function fetchConditionally(
   takeAnswer: (response: HttpResponse) => void,
 ): Promise<FetchOutcome> {
   try {
-    const response = await api.communicate('GET', endpoint, {}, conditionalHeaders(etag));
+    const response = await noted(api.communicate('GET', endpoint, {}, conditionalHeaders(etag)));
     if (response.status !== 304) takeAnswer(response);
     return response;
   } catch (error) {
-    log.error(`${label}: fetching failed:`, error);
+    if (isNoConnection(error)) log.warn(`${label}: no answer, the data held stay:`, error);
+    else log.error(`${label}: fetching failed:`, error);
     return toError(error);
   }
 }

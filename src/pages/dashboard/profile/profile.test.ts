@@ -1,11 +1,19 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import { NOT_AUTHORISED, UNSUPPORTED } from '../../../components/cameraPicture';
 import { globals } from '../../../globals';
+import { NoConnectionError } from '../../../lib/errors';
 import type { PlatformId } from '../../../platform';
 import type { UserRecord } from '../../../records';
 import { flushAll, mountScreen, type Mounted } from '../../../test/harness';
 import { answer } from '../../../test/storeHarness';
-import { NOT_SAVED_ALERT, NOT_SAVED_TEXT, SAVED_NOTE_SHOWN, SAVED_TEXT } from './profile';
+import {
+  NOT_SAVED_ALERT,
+  NOT_SAVED_TEXT,
+  PHOTO_NO_CONNECTION_ALERT,
+  SAVED_NOTE_SHOWN,
+  SAVED_TEXT,
+  WAITING_TEXT,
+} from './profile';
 
 const UPLOAD_ALERT = 'Er is een fout onstaan bij het uploaden van uw profielfoto';
 const jan: UserRecord = {
@@ -126,6 +134,59 @@ describe('what the screen says after a change', () => {
     expect(mounted.platform.dialogs.messages).toEqual([NOT_SAVED_ALERT]);
   });
 
+  it('says "Opgeslagen" from the save\'s own answer, also when the session was found gone meanwhile', async () => {
+    const mounted = await open();
+    mounted.api.communicate.mockImplementation(async () => {
+      mounted.store.commit('user/setLoggedIn', false);
+      return answer({});
+    });
+    await mounted.wrapper.find('input[name="name"]').setValue('Jan Dekker');
+    await flushAll();
+    expect(note(mounted, 0)).toBe(SAVED_TEXT);
+    expect(mounted.platform.dialogs.alerts).toEqual([]);
+  });
+
+  it('says a change without an answer waits, and "Opgeslagen" once it went out back online', async () => {
+    const mounted = await open();
+    mounted.api.communicate.mockRejectedValue(new NoConnectionError('offline'));
+    mounted.platform.network.goOffline();
+    await mounted.wrapper.find('input[name="phone_number"]').setValue('0699');
+    await flushAll();
+    expect(note(mounted, 2)).toBe(WAITING_TEXT);
+    expect(note(mounted, 0)).toBe('');
+    expect(mounted.platform.dialogs.alerts).toEqual([]);
+
+    mounted.api.communicate.mockResolvedValue(answer({}));
+    mounted.platform.network.goOnline();
+    await flushAll();
+    expect(puts(mounted).at(-1)).toEqual({ phone_number: '0699' });
+    expect(note(mounted, 2)).toBe(SAVED_TEXT);
+  });
+
+  it('after a restart, a change that still waits says so, and "Opgeslagen" once it went out', async () => {
+    const mounted = await mountScreen('dashboard-profile', {
+      platform: {
+        kv: {
+          token: 'tok-1',
+          userdata: JSON.stringify({ ...jan, name: 'Jan Dekker' }),
+          pending_profile: '{"name":"Jan Dekker"}',
+        },
+      },
+      // The session is found while the screen is created, and the first try gets no answer.
+      seed: () =>
+        (globals.ApiWrapper.communicate as Mock).mockRejectedValue(new NoConnectionError('unreachable')),
+    });
+    expect((mounted.wrapper.find('input[name="name"]').element as HTMLInputElement).value).toBe('Jan Dekker');
+    expect(note(mounted, 0)).toBe(WAITING_TEXT);
+    expect(note(mounted, 1)).toBe('');
+
+    mounted.api.communicate.mockResolvedValue(answer({}));
+    mounted.platform.app.resume();
+    await flushAll();
+    expect(puts(mounted)).toEqual([{ name: 'Jan Dekker' }, { name: 'Jan Dekker' }]);
+    expect(note(mounted, 0)).toBe(SAVED_TEXT);
+  });
+
   it('draws the push setting as a switch with its state', async () => {
     const mounted = await open();
     const push = mounted.wrapper.find('input[name="push"]');
@@ -175,13 +236,34 @@ describe('profile photo', () => {
     expect(mounted.wrapper.find('img.photo').attributes('src')).toBe('https://cdn.example/new.jpg');
   });
 
-  it('alerts a failed upload and stops the spinner', async () => {
+  // A refused upload keeps the local picture in view (the store keeps it); one without an answer
+  // lets it go, so a user without a photo sees the hint again.
+  it.each([
+    ['a failed upload', new Error('timeout'), UPLOAD_ALERT, false],
+    ['an upload without an answer', new NoConnectionError('timeout'), PHOTO_NO_CONNECTION_ALERT, true],
+  ])('alerts %s and stops the spinner', async (_case, failure, alert, hint) => {
     const mounted = await open('android');
     mounted.platform.dialogs.actionSheetAnswer = 0;
-    mounted.api.uploadFile.mockRejectedValue(new Error('timeout'));
+    mounted.api.uploadFile.mockRejectedValue(failure);
     await tapPhoto(mounted);
-    expect(mounted.platform.dialogs.messages).toEqual([UPLOAD_ALERT]);
+    expect(mounted.platform.dialogs.messages).toEqual([alert]);
     expect(mounted.wrapper.find('.spinner').exists()).toBe(false);
+    expect(mounted.wrapper.find('.photo-hint').exists()).toBe(hint);
+  });
+
+  it.each([
+    ['the upload', 'uploadFile'],
+    ['the PUT of its address', 'communicate'],
+  ] as const)('without an answer at %s: says so and keeps the old photo', async (_step, step) => {
+    const old = 'https://cdn.example/jan.jpg';
+    const mounted = await open('android', { ...jan, photo_url: old });
+    mounted.platform.dialogs.actionSheetAnswer = 1;
+    mounted.api.uploadFile.mockResolvedValue('https://cdn.example/new.jpg');
+    mounted.api[step].mockRejectedValue(new NoConnectionError('offline'));
+    await tapPhoto(mounted);
+    expect(mounted.platform.dialogs.messages).toEqual([PHOTO_NO_CONNECTION_ALERT]);
+    expect(mounted.wrapper.find('.spinner').exists()).toBe(false);
+    expect(mounted.wrapper.find('img.photo').attributes('src')).toBe(old);
   });
 
   it.each([

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../../../globals';
+import { REQUEST_TIME_LIMIT } from '../../../../lib/timeline';
 import { platform } from '../../../../platform';
+import { createHttp } from '../../../../platform/http';
 import type { RecordedRequest } from '../../../../test/fakeHttp';
 import { FakePosition } from '../../../../test/fakePlatform';
 import {
@@ -11,7 +13,7 @@ import {
   setUpPlenko,
   type PlenkoHarness,
 } from '../../../../test/plenkoHarness';
-import { POSITION_TIMEOUT, type StoredTrace } from './log';
+import { POSITION_TIMEOUT, TRACE_BATCH_SIZE, type StoredTrace } from './log';
 import type { Plenko } from './plenko';
 
 const ISO_UTC_MS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
@@ -225,6 +227,8 @@ describe('failures lose nothing', () => {
     ['a 500', { status: 500, data: null }],
     ['a 200 that is not JSON', { data: '<html>Log in to the Wi-Fi</html>' }],
     ['a 200 with result "error"', { data: { result: 'error', message: 'nope' } }],
+    ['a 200 with a JSON list', { data: [{ result: 'success' }] }],
+    ['a 201 with a text', { status: 201, data: 'OK' }],
   ])('after %s the trace waits unsent, and the app’s session stays', async (_case, answer) => {
     platform.kv.set('token', SECRETS.access);
     h.http.queue(answer);
@@ -252,5 +256,200 @@ describe('PlenkoLog', () => {
     expect(trace.data.customer_id).toBe('dev-2');
     await vi.waitFor(() => expect(traceRequests()).toHaveLength(1));
     expect(traceRequests()[0].header('Authorization')).toBe(`Bearer ${SECRETS.newAccess}`);
+  });
+});
+
+/** `count` unsent traces stored straight into the client's table, as a long offline period leaves them. */
+async function seedUnsent(count: number): Promise<number[]> {
+  const date = new Date('2024-05-01T10:00:00Z');
+  const records = Array.from({ length: count }, (_, i) => ({
+    date,
+    data: {
+      os: 'browser',
+      model: 'test',
+      trick_id: (i % 40) + 1,
+      customer_id: 'dev-1',
+      longitude: 0,
+      latitude: 0,
+      app_version: null,
+    },
+    trick_id: (i % 40) + 1,
+    sent: 0,
+  }));
+  return (await client.database!.addBatch('logs', records)).map((trace) => trace.id as number);
+}
+
+/** Runs one queue step and waits until it has no request on its way and stays so. */
+async function stepSettled(requestsExpected: number): Promise<void> {
+  await vi.waitFor(() => expect(traceRequests()).toHaveLength(requestsExpected));
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(traceRequests()).toHaveLength(requestsExpected);
+}
+
+describe('a long queue', () => {
+  it.each([
+    [TRACE_BATCH_SIZE, [500]],
+    [TRACE_BATCH_SIZE + 1, [500, 1]],
+    [1200, [500, 500, 200]],
+  ])(
+    '%i unsent traces go oldest first in requests of %j, one at a time, all marked sent',
+    async (count, sizes) => {
+      const ids = await seedUnsent(count);
+      let open = 0;
+      let mostOpen = 0;
+      h.http.on('POST', 'v1/trace', async () => {
+        mostOpen = Math.max(mostOpen, (open += 1));
+        await new Promise((resolve) => setTimeout(resolve, 2));
+        open -= 1;
+        return { data: { result: 'success' } };
+      });
+      client.Log._queueTraces();
+      await allSent(count);
+      expect(sentIds().map((batch) => batch.length)).toEqual(sizes);
+      expect(sentIds().flat()).toEqual(ids);
+      expect(mostOpen).toBe(1);
+    },
+  );
+
+  it('marks each batch once it is accepted: a refusal keeps that batch and the rest for the next step', async () => {
+    const ids = await seedUnsent(1200);
+    h.http.queue({ data: { result: 'success' } }, { status: 413, data: { message: 'too large' } });
+    client.Log._queueTraces();
+    await stepSettled(2);
+    const sentFlags = (await stored()).map((row) => row.sent);
+    expect(sentFlags.slice(0, 500).every((sent) => sent === 1)).toBe(true);
+    expect(sentFlags.slice(500).every((sent) => sent === 0)).toBe(true);
+
+    client.Log._queueTraces();
+    await allSent(1200);
+    expect(sentIds().map((batch) => batch[0])).toEqual([ids[0], ids[500], ids[500], ids[1000]]);
+    // The accepted batch never went again.
+    expect(sentIds().slice(2).flat()).toEqual(ids.slice(500));
+  });
+
+  it.each([
+    ['a 204 without a body', { status: 204 }],
+    ['a 200 with the platform’s record', { data: { result: 'success', data: { received: 2 } } }],
+  ])('%s counts as accepted: the traces are marked and never sent again', async (_case, answer) => {
+    await seedUnsent(2);
+    h.http.on('POST', 'v1/trace', answer);
+    client.Log._queueTraces();
+    await allSent(2);
+    client.Log._queueTraces();
+    await stepSettled(2);
+    expect(sentIds()[1]).toEqual([]);
+  });
+});
+
+describe('a trace request that gets no answer', () => {
+  // The browser's fetch under the real HTTP client: a trace request hangs until its abort signal
+  // ends it while `hang` is set, and is answered otherwise.
+  let hang = true;
+  const fetched: string[] = [];
+  beforeEach(() => {
+    hang = true;
+    fetched.length = 0;
+    platform.http = createHttp();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise<Response>((resolve, reject) => {
+            fetched.push(String(init.body));
+            if (!hang) resolve(new Response('{"result":"success"}', { status: 200 }));
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          }),
+      ),
+    );
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** Lets the event loop turn (IndexedDB's work goes on under fake timers) until `done` holds. */
+  async function turnsUntil(done: () => boolean): Promise<void> {
+    for (let turn = 0; turn < 500 && !done(); turn += 1)
+      await new Promise((resolve) => setImmediate(resolve));
+    expect(done()).toBe(true);
+  }
+
+  it('ends the step at the time limit; the next step sends the trace again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await seedUnsent(1);
+    client.Log._queueTraces();
+    await turnsUntil(() => fetched.length === 1);
+    // A trace recorded meanwhile waits for the hanging step instead of starting a step of its own.
+    await client.Log.trace(2);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT - 1);
+    expect(fetched).toHaveLength(1);
+    expect(h.logged()).not.toContain('sending the usage traces failed');
+
+    hang = false;
+    await vi.advanceTimersByTimeAsync(1);
+    await turnsUntil(() => fetched.length === 2);
+    vi.useRealTimers();
+    await allSent(2);
+    expect(h.logged()).toContain('sending the usage traces failed');
+    expect((JSON.parse(fetched[1]) as { log: unknown[] }).log).toHaveLength(2);
+  });
+});
+
+describe('with Web Locks (the desktop preview)', () => {
+  /** The browser's lock manager: exclusive locks by name, granted in turn; `hold` keeps one taken. */
+  class FakeLocks {
+    readonly asked: string[] = [];
+    private readonly tails = new Map<string, Promise<unknown>>();
+    request(name: string, callback: () => Promise<unknown>): Promise<unknown> {
+      this.asked.push(name);
+      const granted = (this.tails.get(name) ?? Promise.resolve()).then(() => callback());
+      this.tails.set(
+        name,
+        granted.catch(() => {}),
+      );
+      return granted;
+    }
+    /** Takes the lock as another page would, until the returned release is called. */
+    hold(name: string): () => void {
+      let release: () => void = () => {};
+      void this.request(name, () => new Promise<void>((resolve) => (release = resolve)));
+      return () => release();
+    }
+  }
+  let locks: FakeLocks;
+  beforeEach(() => {
+    locks = new FakeLocks();
+    vi.stubGlobal('navigator', { ...navigator, locks });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('sends nothing while another page holds the database’s lock, and everything once it is free', async () => {
+    const lock = `${client.database!.name} trace queue`;
+    const release = locks.hold(lock);
+    await seedUnsent(3);
+    client.Log._queueTraces();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(traceRequests()).toEqual([]);
+    release();
+    await allSent(3);
+    expect(locks.asked).toEqual([lock, lock]);
+  });
+
+  it('keeps the lock until the sent traces are marked, so the next page reads them as sent', async () => {
+    await seedUnsent(600);
+    client.Log._queueTraces();
+    // The next page's step, asked for right after: it runs once the lock is free.
+    const seenByNext = await new Promise<unknown[]>((resolve) => {
+      void locks.request(`${client.database!.name} trace queue`, async () =>
+        resolve((await stored()).filter((row) => row.sent === 0)),
+      );
+    });
+    expect(seenByNext).toEqual([]);
+    expect(sentIds().map((batch) => batch.length)).toEqual([500, 100]);
+  });
+
+  it('goes on without the lock when the browser refuses it, running the step once', async () => {
+    vi.spyOn(locks, 'request').mockRejectedValue(new DOMException('no storage access', 'SecurityError'));
+    await seedUnsent(2);
+    client.Log._queueTraces();
+    await allSent(2);
+    await stepSettled(1);
   });
 });

@@ -1,6 +1,7 @@
 // The usage-trace log: which content items the user opens, stored first in the client's `logs`
 // table and sent to the platform with every other unsent trace as soon as the device is online.
-// Each trace must reach the platform exactly once, or its statistics count an opening twice.
+// Each trace must reach the platform exactly once, or its statistics count an opening twice; and
+// however long the device was offline, the queue must drain, so traces go in bounded batches.
 import { log } from '../../../../lib/log';
 import { platform } from '../../../../platform';
 import { isRecord, type TraceRecord, type TrickId } from '../../../../records';
@@ -11,6 +12,12 @@ import { clientDatabase } from './content';
 /** How long a trace waits for the device's position. */
 export const POSITION_TIMEOUT = 5000;
 
+/**
+ * The most traces one request carries. A platform with a body limit refuses a longer list every
+ * time, and after a long offline period that would keep every trace from ever being sent.
+ */
+export const TRACE_BATCH_SIZE = 500;
+
 /** A trace as the `logs` table holds it: `date` is a Date, written as ISO text in UTC on the wire. */
 export type StoredTrace = WithId<TraceRecord<Date>>;
 
@@ -20,6 +27,8 @@ export type StoredTrace = WithId<TraceRecord<Date>>;
  * steps would read the same unsent traces and send them twice.
  */
 interface Lane {
+  /** The database's name: two pages of the preview open the same one. */
+  name: string;
   running: boolean;
   /** A step asked for while one ran: it runs once more afterwards, for this log. */
   again?: Log;
@@ -33,10 +42,41 @@ function laneOf(client: PlenkoClient): Lane {
   const name = client.database?.name ?? `plenko_${client.app}`;
   let lane = lanes.get(name);
   if (!lane) {
-    lane = { running: false, delivered: new Set() };
+    lane = { name, running: false, delivered: new Set() };
     lanes.set(name, lane);
   }
   return lane;
+}
+
+/**
+ * Runs a queue step under the Web Lock of the database. Each open page of the desktop preview has a
+ * queue of its own over the same database; one at a time, each step reads the unsent traces only
+ * after the step before it, in whichever page, has marked what it sent. Without Web Locks (an old
+ * web view) there is only the one page.
+ */
+async function underTraceLock(lane: Lane, step: () => Promise<void>): Promise<void> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks || typeof locks.request !== 'function') return step();
+  let entered = false;
+  try {
+    await locks.request(`${lane.name} trace queue`, () => {
+      entered = true;
+      return step();
+    });
+  } catch (error) {
+    if (entered) throw error;
+    // The browser refused the lock itself (a page without storage access): go on as without locks.
+    return step();
+  }
+}
+
+/** The traces in requests of at most `TRACE_BATCH_SIZE`, oldest first; nothing unsent is one empty request. */
+function batchesOf<T>(traces: readonly T[]): T[][] {
+  if (traces.length === 0) return [[]];
+  const batches: T[][] = [];
+  for (let start = 0; start < traces.length; start += TRACE_BATCH_SIZE)
+    batches.push(traces.slice(start, start + TRACE_BATCH_SIZE));
+  return batches;
 }
 
 /** A content id the platform can count: a finite number or a text that is not empty. */
@@ -100,7 +140,10 @@ export class Log {
     return { lat: 0, lng: 0 };
   }
 
-  /** The queue step: sends every unsent trace when online, or waits for the device to come online. */
+  /**
+   * The queue step: sends every unsent trace when online, in batches one request at a time, or
+   * waits for the device to come online.
+   */
   _queueTraces(): void {
     const lane = laneOf(this.client);
     if (lane.running) {
@@ -108,7 +151,7 @@ export class Log {
       return;
     }
     lane.running = true;
-    this._step(lane)
+    underTraceLock(lane, () => this._step(lane))
       .catch((error: unknown) => log.error('Plenko: the usage-trace queue step failed:', error))
       .finally(() => {
         lane.running = false;
@@ -146,14 +189,17 @@ export class Log {
     const fresh = unsent.filter((trace) => !lane.delivered.has(trace.id));
     await this._markSent(lane, delivered);
 
-    try {
-      await this._sendTraces(fresh);
-    } catch (error) {
-      log.error('Plenko: sending the usage traces failed; they go with the next queue step:', error);
-      return;
+    for (const batch of batchesOf(fresh)) {
+      try {
+        await this._sendTraces(batch);
+      } catch (error) {
+        // The batches after it wait too: sent past a refusal, they would overtake older traces.
+        log.error('Plenko: sending the usage traces failed; they go with the next queue step:', error);
+        return;
+      }
+      for (const trace of batch) lane.delivered.add(trace.id);
+      await this._markSent(lane, batch);
     }
-    for (const trace of fresh) lane.delivered.add(trace.id);
-    await this._markSent(lane, fresh);
   }
 
   /** Marks the traces sent, all in one transaction; the next queue step reads only after this. */
@@ -184,11 +230,16 @@ export class Log {
     });
   }
 
-  /** POST trace with the traces; an answer that is not a platform record counts as a failure. */
+  /**
+   * POST trace with the traces. A 2xx answer counts only with an empty body (204) or a JSON record;
+   * anything else (a list, a text, a captive portal's page) is a failure.
+   */
   async _sendTraces(traces: readonly object[]): Promise<unknown> {
     const answer = await this.client._communicate('POST', 'trace', { log: traces });
     // A 2xx page that is not the platform's (a captive portal, a proxy) has not stored anything.
-    if (!isRecord(answer)) throw new Error('The platform’s answer to the traces is not a record');
+    // An empty body reaches us as null.
+    if (answer !== null && !isRecord(answer))
+      throw new Error('The platform’s answer to the traces is not a record');
     return answer;
   }
 }

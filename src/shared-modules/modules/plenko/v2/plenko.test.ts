@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../../../globals';
 import { PLENKO_CONTACT } from '../../../../lib/settings';
+import { REQUEST_TIME_LIMIT, UPLOAD_TIME_LIMIT } from '../../../../lib/timeline';
 import { HttpError, platform } from '../../../../platform';
+import { createHttp, TIMED_OUT } from '../../../../platform/http';
 import { FakeDevice } from '../../../../test/fakePlatform';
 import {
   leakedSecrets,
@@ -338,6 +340,55 @@ describe('_communicate', () => {
       expect(failure).toMatchObject({ name: 'HttpError', status: 0, message: 'Failed to fetch' });
       expect(platform.kv.get('token')).toBe(SECRETS.access);
     });
+  });
+});
+
+describe('time limits', () => {
+  // The real HTTP client over a fetch that never answers; only its abort signal ends it.
+  beforeEach(() => {
+    platform.http = createHttp();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise<Response>((_resolve, reject) =>
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
+      ),
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const uploadForm = () => {
+    const form = new FormData();
+    form.append('file', new Blob(['x']), 'p.jpg');
+    return form;
+  };
+
+  it.each<[string, () => Promise<unknown>, number]>([
+    ['a GET', () => tokenClient()._communicate('GET', 'tracks/all/tricks'), REQUEST_TIME_LIMIT],
+    ['a POST trace', () => tokenClient()._communicate('POST', 'trace', { log: [] }), REQUEST_TIME_LIMIT],
+    ['a file upload', () => tokenClient()._communicate('POST', 'objects', uploadForm()), UPLOAD_TIME_LIMIT],
+    [
+      'the token request of credential mode',
+      () => {
+        const client = judgingClient();
+        Object.assign(client, { client_id: 'client-1', username: 'jan', password: SECRETS.refresh });
+        return client._authenticate();
+      },
+      REQUEST_TIME_LIMIT,
+    ],
+  ])('%s without an answer fails as unanswered once its limit has passed', async (_case, send, limit) => {
+    let settled = false;
+    const failure = send()
+      .catch((error: unknown) => error)
+      .finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await failure).toMatchObject({ name: 'HttpError', status: 0, timedOut: true, message: TIMED_OUT });
+    expect(h.logged()).toContain('API fetch: ');
   });
 });
 

@@ -4,6 +4,7 @@
 import { globals } from '../../../../globals';
 import { log } from '../../../../lib/log';
 import { PLENKO_CONTACT, PLENKO_URL } from '../../../../lib/settings';
+import { REQUEST_TIME_LIMIT, UPLOAD_TIME_LIMIT } from '../../../../lib/timeline';
 import { toInteger } from '../../../../lib/values';
 import { HttpError, platform, type HttpRequest, type HttpResponse } from '../../../../platform';
 import {
@@ -384,9 +385,13 @@ export class Plenko implements PlenkoClient {
       if (name.toLowerCase() === 'authorization') delete requestHeaders[name];
     requestHeaders.Authorization = `Bearer ${this.access_token || platform.kv.get(KEY.accessToken) || ''}`;
 
+    // A request that never settles would hold whatever waits on it (the trace queue, an upload's
+    // caller) for as long as the browser lets it hang; past its limit it is a request without an
+    // answer. A multipart body is a file going up, which over a weak signal takes a while.
+    const timeoutMs = isMultipart(data) ? UPLOAD_TIME_LIMIT : REQUEST_TIME_LIMIT;
     let answer: unknown;
     try {
-      const response = await platform.http.request({ method, url, headers: requestHeaders, body });
+      const response = await platform.http.request({ method, url, headers: requestHeaders, body, timeoutMs });
       answer = this._checkStatusCode(response);
     } catch (error) {
       log.error('API fetch: ', error);
