@@ -45,6 +45,15 @@ describe('guessing accounts', () => {
     expect(refused(statuses)).toBe(600 - tried);
   });
 
+  it.each([
+    ['IPv6 addresses of one network (/64)', (i: number) => `2001:db8:1:2:${i.toString(16)}::1`],
+    ['an IPv4 address, also written as IPv6', (i: number) => (i % 2 ? '::ffff:10.0.0.9' : '10.0.0.9')],
+  ])('counts %s as one address', async (_case, address) => {
+    const statuses = [];
+    for (let i = 0; i < 50; i++) statuses.push((await attempt(`guess${i}`, '1001', address(i))).statusCode);
+    expect(refused(statuses)).toBe(50 - loginAddressLimit);
+  });
+
   it('answers a refusal with a JSON error and how long to wait', async () => {
     await guess(loginAddressLimit, '1001', false);
     const res = await attempt('demo', '1001', '10.0.0.9');

@@ -97,9 +97,24 @@ export class LoginAttempts {
 
 function keys(attempt: LoginAttempt): { account: string; dealer: string; address: string } {
   const dealer = attempt.code.trim();
-  return {
-    account: `${attempt.username.trim().toLowerCase()}\n${dealer}\n${attempt.address}`,
-    dealer,
-    address: attempt.address,
-  };
+  const address = network(attempt.address);
+  return { account: `${attempt.username.trim().toLowerCase()}\n${dealer}\n${address}`, dealer, address };
+}
+
+/**
+ * The network an address stands for: an IPv4 address itself (also written as IPv6), an IPv6
+ * address by its first 64 bits, which one subscriber holds whole and can vary at will.
+ */
+export function network(address: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.split('%')[0].toLowerCase().split('::');
+  const front = head ? head.split(':') : [];
+  const back = address.includes('::') && tail ? tail.split(':') : [];
+  const groups = [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
