@@ -2,11 +2,13 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { openDatabase, isSeeded, type Db } from './db';
+import { arrivalLimits, closeInactiveConnections } from './connections';
 import { listeningOrigin, listeningPort, type ServerContext } from './context';
 import { badRequest, installErrorHandling, sendError } from './errors';
 import { LoginAttempts } from './loginLimit';
 import { defaultOptions, type ServerOptions } from './options';
 import { refuseUnplainPath } from './paths';
+import { SlidingWindow } from './rateLimit';
 import { registerApi } from './routes/api';
 import { registerControls } from './routes/control';
 import { registerFiles } from './routes/files';
@@ -71,11 +73,16 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
     // One line per answer comes from the onResponse hook below instead.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_LIMIT,
+    http: arrivalLimits(options),
+    requestTimeout: options.requestTimeout,
+    keepAliveTimeout: options.idleTimeout,
+    connectionTimeout: options.idleTimeout,
     routerOptions: { ignoreTrailingSlash: true },
     // A path the router cannot decode never reaches the hooks; it gets the same JSON refusal.
     frameworkErrors: (error, request, reply) =>
       sendError(request, reply as FastifyReply, 400, 'bad_request', error.message),
   });
+  closeInactiveConnections(app.server);
   app.decorate('db', db);
   app.decorate('reseed', () => seed(db, options.dataDir));
   app.addHook('onClose', async () => db.close());
@@ -127,9 +134,18 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
       dataDir: options.dataDir,
       maxUploadBytes: options.maxUploadBytes,
       uploadDelay: options.uploadDelay,
+      uploadQuota: options.uploadQuota,
       now: options.now,
     },
-    loginAttempts: new LoginAttempts(options.loginLimit, options.now),
+    loginAttempts: new LoginAttempts(
+      {
+        account: options.loginLimit,
+        address: options.loginAddressLimit,
+        dealer: options.loginDealerLimit,
+      },
+      options.now,
+    ),
+    mailRequests: new SlidingWindow(options.mailLimit, 3_600_000),
     publicUrl: () => options.publicUrl ?? listeningOrigin(options.host, listeningPort(app)),
   };
   if (options.testControls) registerControls(app, ctx);

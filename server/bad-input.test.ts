@@ -60,6 +60,23 @@ const CASES: Case[] = [
     { method: 'PUT', url: '/api/users', payload: { photo_url: 'javascript:alert(1)' }, auth: true },
     422,
   ],
+  ...(
+    [
+      ['an e-mail address of control characters', { email: '\u0001\u0002@\u0003.\u0004' }],
+      ['an e-mail address that is no address', { email: 'jan' }],
+      ['an e-mail address with a line break', { email: 'jan@example.nl\nBcc: x@example.nl' }],
+      ['a name with a control character', { name: 'Jan\u0000Dekker' }],
+      ['a name with half a surrogate pair', { name: 'Jan \ud83d' }],
+      ['a phone number with a line break', { phone_number: '06\r\n12' }],
+    ] as const
+  ).flatMap(([what, payload]): Case[] => [
+    [`a profile change with ${what}`, { method: 'PUT', url: '/api/users', payload, auth: true }, 422],
+    [
+      `a profile change on the platform with ${what}`,
+      { method: 'PUT', url: '/plenko/v1/users', payload, auth: true },
+      422,
+    ],
+  ]),
   [
     'a forgotten-details request without an address',
     { method: 'POST', url: '/api/tobel/users/forgot/username', payload: { email: '', code: '' } },

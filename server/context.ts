@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import type { ServerOptions } from './options';
 import type { LoginAttempts } from './loginLimit';
+import type { SlidingWindow } from './rateLimit';
 import type { UploadContext } from './uploads';
 
 /** What every route module gets: the database, the options and the server's own services. */
@@ -11,6 +12,8 @@ export interface ServerContext {
   options: ServerOptions;
   uploads: UploadContext;
   loginAttempts: LoginAttempts;
+  /** The forgotten-details requests per e-mail address over the last hour. */
+  mailRequests: SlidingWindow;
   /**
    * The origin of the public addresses in answers: `--public-url`, or where the server listens. It
    * never comes from the request: a Host header is the caller's to choose.

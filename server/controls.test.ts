@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { InjectOptions } from 'fastify';
 import type { OrganisationRecord, ServerTrack, ServerTrick } from '../src/records';
 import { contentRule, CONTENT_PATH, tricksWithoutOwnIds } from './contentFixtures';
+import type { ServerOptions } from './options';
 import type { LoggedRequest, Rule } from './routes/control';
 import { bearer, getJson, login, startServer, type TestServer } from './testing';
 
@@ -218,15 +220,25 @@ describe('data changes through the test controls', () => {
     expect((await tricks()).every((t) => t.id === t.trick_id)).toBe(true);
   });
 
-  it('forgets the log-in attempts on reset', async () => {
-    const limited = await startServer({ testControls: true, loginLimit: 1 });
+  it.each<[string, Partial<ServerOptions>, InjectOptions]>([
+    [
+      'log-in attempts',
+      { loginLimit: 1 },
+      { method: 'POST', url: '/api/login', payload: { username: 'demo', code: '1001' } },
+    ],
+    [
+      'forgotten-details requests',
+      { mailLimit: 1 },
+      {
+        method: 'POST',
+        url: '/api/tobel/users/forgot/username',
+        payload: { email: 'niemand@example.nl', code: '' },
+      },
+    ],
+  ])('forgets the %s on reset', async (_what, limit, request) => {
+    const limited = await startServer({ testControls: true, ...limit });
     try {
-      const attempt = () =>
-        limited.app.inject({
-          method: 'POST',
-          url: '/api/login',
-          payload: { username: 'demo', code: '1001' },
-        });
+      const attempt = () => limited.app.inject(request);
       expect((await attempt()).statusCode).toBe(200);
       expect((await attempt()).statusCode).toBe(429);
       await limited.app.inject({ method: 'POST', url: '/__control/reset' });

@@ -9,6 +9,24 @@ export const DB_FILE = 'orbek.sqlite';
 export const UPLOAD_DIR = 'uploads';
 export const FILES_DIR = 'files';
 
+/**
+ * Usage traces, one per user, device and trace id: a device id is no secret (the desktop preview's
+ * is a time in ms), so a trace of one user never makes another user's count as a duplicate.
+ */
+function tracesTable(name: string): string {
+  return `CREATE TABLE IF NOT EXISTS ${name} (
+  id INTEGER PRIMARY KEY,
+  customer_id TEXT NOT NULL,
+  trace_id INTEGER NOT NULL,
+  trick_id TEXT NOT NULL,
+  date TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  received_at INTEGER NOT NULL,
+  UNIQUE (user_id, customer_id, trace_id)
+);`;
+}
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
@@ -146,17 +164,7 @@ CREATE TABLE IF NOT EXISTS devices (
   created_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS traces (
-  id INTEGER PRIMARY KEY,
-  customer_id TEXT NOT NULL,
-  trace_id INTEGER NOT NULL,
-  trick_id TEXT NOT NULL,
-  date TEXT NOT NULL,
-  payload TEXT NOT NULL,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  received_at INTEGER NOT NULL,
-  UNIQUE (customer_id, trace_id)
-);
+${tracesTable('traces')}
 `;
 
 /** Tables emptied by a reseed, children before parents. */
@@ -188,7 +196,31 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   db.exec(SCHEMA);
+  separateTracesPerUser(db);
   return db;
+}
+
+/**
+ * A data folder from before traces were told apart per user holds one trace per device and trace
+ * id; its table is rebuilt with the rule of today, every row kept (the old rule was the stricter).
+ */
+function separateTracesPerUser(db: Db): void {
+  const unique = (db.pragma('index_list(traces)') as { name: string; unique: number }[])
+    .filter((index) => index.unique === 1)
+    .map((index) => (db.pragma(`index_info(${index.name})`) as { name: string }[]).map((c) => c.name).join());
+  if (!unique.includes('customer_id,trace_id')) return;
+  // The rebuild drops a table that others refer to; SQLite wants the key checks off meanwhile.
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      db.exec(tracesTable('traces_rebuilt'));
+      db.exec('INSERT INTO traces_rebuilt SELECT * FROM traces');
+      db.exec('DROP TABLE traces');
+      db.exec('ALTER TABLE traces_rebuilt RENAME TO traces');
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
 }
 
 /** Empties every table, in one transaction with whatever the caller does next. */

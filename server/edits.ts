@@ -97,7 +97,7 @@ const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 export function addNews(db: Db, input: unknown, now: number, base: string): ServerTrick {
   const body = bodyRecord(input);
   const name = requiredText(body, 'name', { max: 200 });
-  const description = optionalText(body, 'description', { empty: true, max: 20_000 }) ?? '';
+  const description = optionalText(body, 'description', { empty: true, max: 20_000, lines: true }) ?? '';
   const date = optionalText(body, 'date', { max: 19 }) ?? localDateTime(now);
   if (!DATE_TIME.test(date) || Number.isNaN(Date.parse(date.replace(' ', 'T'))))
     throw unprocessable('The field "date" must be a date and time "YYYY-MM-DD HH:MM:SS"');

@@ -13,6 +13,7 @@ import type {
   ServerTrick,
   UserRecord,
 } from '../src/records';
+import { defaultOptions } from './options';
 import { bearer, getJson, login, SERVER_DATE, shape, startServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -280,6 +281,28 @@ describe('profile changes', () => {
       await own.close().catch(() => undefined);
     }
   });
+
+  it.each([
+    ['an empty e-mail address, which clears it', { email: '' }, { email: '' }],
+    ['an e-mail address with spaces around it', { email: ' jan@example.nl ' }, { email: 'jan@example.nl' }],
+    ['a name beyond plain letters', { name: 'Zoë Çelik-Ünal 👩‍🔧' }, { name: 'Zoë Çelik-Ünal 👩‍🔧' }],
+    [
+      'a phone number as people write it',
+      { phone_number: '+31 (0)6-1234 5678' },
+      { phone_number: '+31 (0)6-1234 5678' },
+    ],
+  ])('takes %s', async (_case, payload, stored) => {
+    // Another account, so the forgotten-details tests find the demo user's address as seeded.
+    const other = (await login(server.app, 'hdekker', '1012')).access_token;
+    const res = await server.app.inject({
+      method: 'PUT',
+      url: '/api/users',
+      headers: bearer(other),
+      payload,
+    });
+    expect(res.statusCode).toBe(200);
+    expect((res.json() as { data: UserRecord }).data).toMatchObject(stored);
+  });
 });
 
 describe('forgotten details', () => {
@@ -305,6 +328,39 @@ describe('forgotten details', () => {
     const mails = outbox().slice(before);
     expect(mails).toHaveLength(1);
     expect(mails[0].content).toContain('Gebruikersnaam: demo, dealernummer: 1001');
+  });
+
+  it('mails one address a few times an hour, and answers known and unknown addresses alike past that', async () => {
+    const own = await startServer();
+    try {
+      const limit = defaultOptions().mailLimit;
+      const mails = () => own.app.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number };
+      const askOwn = (email: string) =>
+        own.app.inject({
+          method: 'POST',
+          url: '/api/tobel/users/forgot/username',
+          payload: { email, code: '' },
+        });
+      const known = 'Sanne.deVries@vandenberg-auto.example';
+      for (let i = 0; i < limit; i++) {
+        // However it is written, it is one address.
+        expect((await askOwn(i % 2 ? known.toUpperCase() : ` ${known}`)).statusCode).toBe(200);
+        expect((await askOwn('niemand@example.nl')).statusCode).toBe(200);
+      }
+      expect(mails().n).toBe(limit);
+      const [refusedKnown, refusedUnknown] = [await askOwn(known), await askOwn('niemand@example.nl')];
+      expect([refusedKnown.statusCode, refusedUnknown.statusCode]).toEqual([429, 429]);
+      expect(refusedKnown.body).toBe(refusedUnknown.body);
+      expect(Number(refusedKnown.headers['retry-after'])).toBeGreaterThan(0);
+      expect(mails().n).toBe(limit);
+      // Another address is not held up, and the hour passes.
+      expect((await askOwn('iemand@example.nl')).statusCode).toBe(200);
+      own.clock.now += 3_600_000;
+      expect((await askOwn(known)).statusCode).toBe(200);
+      expect(mails().n).toBe(limit + 1);
+    } finally {
+      await own.close();
+    }
   });
 });
 

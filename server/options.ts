@@ -29,8 +29,25 @@ export interface ServerOptions {
   publicUrl?: string;
   /** The address to listen on. */
   host: string;
-  /** Log-in attempts allowed per user name and dealer in a minute; 0 allows any number. */
+  /**
+   * Log-in attempts allowed per user name and dealer from one address in a minute; 0 switches every
+   * log-in limit off.
+   */
   loginLimit: number;
+  /** Log-in attempts allowed per client address in ten seconds; 0 allows any number. */
+  loginAddressLimit: number;
+  /** Failed log-in attempts allowed per dealer in a minute; 0 allows any number. */
+  loginDealerLimit: number;
+  /** Bytes of uploads each user may keep, over both services; 0 for no quota. */
+  uploadQuota: number;
+  /** Forgotten-details requests per e-mail address in an hour; 0 allows any number. */
+  mailLimit: number;
+  /** Time a client has to send a request's headers, in ms. */
+  headerTimeout: number;
+  /** Time a client has to send a whole request, body and upload included, in ms. */
+  requestTimeout: number;
+  /** Time a connection may stand still while the client is to send, and between requests, in ms. */
+  idleTimeout: number;
   /** The clock, in ms since the epoch; tests pass their own. */
   now: () => number;
 }
@@ -53,6 +70,15 @@ export function defaultOptions(env: NodeJS.ProcessEnv = process.env): ServerOpti
     logRequests: false,
     host: 'localhost',
     loginLimit: 10,
+    loginAddressLimit: 10,
+    loginDealerLimit: 20,
+    // A profile photo is a few tens of kilobytes; this leaves room for hundreds.
+    uploadQuota: 20 * 1024 * 1024,
+    mailLimit: 3,
+    headerTimeout: 10_000,
+    // The app gives an upload two minutes; a slow phone network should not be cut off before that.
+    requestTimeout: 120_000,
+    idleTimeout: 10_000,
     now: () => Date.now(),
   };
 }
@@ -78,7 +104,17 @@ export const USAGE = `Usage: npm run server -- [options]
   --client-id ID        platform demo client id (env PLENKO_CLIENT_ID)
   --client-secret S     platform demo client secret (env PLENKO_CLIENT_SECRET)
   --public-url URL      base of the addresses handed out (default: the listening address)
-  --login-limit N       log-in attempts per user name and dealer a minute (default 10; 0: no limit)
+  --login-limit N       log-in attempts a minute per user name and dealer, from one address
+                        (default 10; 0: no log-in limit at all, none of the two below either)
+  --login-address-limit N
+                        log-in attempts per client address in 10 s (default 10; 0: none)
+  --login-dealer-limit N
+                        failed log-ins per dealer a minute (default 20; 0: none)
+  --upload-quota MB     uploads each user may keep, in MiB (default 20; 0: no quota)
+  --mail-limit N        forgotten-details mails per address an hour (default 3; 0: no limit)
+  --header-timeout MS   time to send a request's headers (default 10000)
+  --request-timeout MS  time to send a whole request, upload included (default 120000)
+  --idle-timeout MS     idle time allowed mid-request and between requests (default 10000)
   --log-requests        one line per request (default: warnings and errors only)
   --fresh               wipe the data folder and seed, then serve
   --reset               reseed the data folder and exit
@@ -96,6 +132,23 @@ function text(flag: string, value: string | undefined): string {
   return value;
 }
 
+type NumberOption = {
+  [K in keyof ServerOptions]-?: ServerOptions[K] extends number ? K : never;
+}[keyof ServerOptions];
+
+/** The flags that set a whole-number option, with its least value. */
+const NUMBER_FLAGS: Partial<Record<string, { option: NumberOption; min: number }>> = {
+  '--token-ttl': { option: 'tokenTtl', min: 1 },
+  '--upload-delay': { option: 'uploadDelay', min: 0 },
+  '--login-limit': { option: 'loginLimit', min: 0 },
+  '--login-address-limit': { option: 'loginAddressLimit', min: 0 },
+  '--login-dealer-limit': { option: 'loginDealerLimit', min: 0 },
+  '--mail-limit': { option: 'mailLimit', min: 0 },
+  '--header-timeout': { option: 'headerTimeout', min: 1 },
+  '--request-timeout': { option: 'requestTimeout', min: 1 },
+  '--idle-timeout': { option: 'idleTimeout', min: 1 },
+};
+
 /** Reads the command line; throws an Error with a message fit for the user on a bad flag. */
 export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): Command {
   const options = defaultOptions(env);
@@ -110,6 +163,11 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const next = (): string | undefined => argv[++i];
+    const numeric = NUMBER_FLAGS[flag];
+    if (numeric) {
+      options[numeric.option] = wholeNumber(flag, next(), numeric.min);
+      continue;
+    }
     switch (flag) {
       case '--port':
         command.port = wholeNumber(flag, next(), 0);
@@ -121,14 +179,8 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
       case '--data':
         options.dataDir = path.resolve(text(flag, next()));
         break;
-      case '--token-ttl':
-        options.tokenTtl = wholeNumber(flag, next(), 1);
-        break;
-      case '--upload-delay':
-        options.uploadDelay = wholeNumber(flag, next(), 0);
-        break;
-      case '--login-limit':
-        options.loginLimit = wholeNumber(flag, next(), 0);
+      case '--upload-quota':
+        options.uploadQuota = wholeNumber(flag, next(), 0) * 1024 * 1024;
         break;
       case '--test-controls':
         options.testControls = true;
@@ -163,5 +215,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
         throw new Error(`Unknown option ${flag}`);
     }
   }
+  if (options.headerTimeout > options.requestTimeout)
+    throw new Error('--header-timeout must be at most --request-timeout');
   return command;
 }

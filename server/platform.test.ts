@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { InjectOptions } from 'fastify';
 import type { CategoriesAnswer, PlatformAnswer, ServerTrack, TraceRecord, UserRecord } from '../src/records';
 import {
@@ -93,6 +94,90 @@ describe('usage traces', () => {
   });
 });
 
+describe('usage traces of one device from two users', () => {
+  const sendAs = async (as: string, log: TraceRecord[]) =>
+    (
+      await server.app.inject({
+        method: 'POST',
+        url: '/plenko/v1/trace',
+        headers: bearer(as),
+        payload: { log },
+      })
+    ).json() as PlatformAnswer<{ received: number; stored: number; duplicates: number }>;
+
+  it("keeps each user's traces apart, so nobody can make another's count as duplicates", async () => {
+    const other = (await login(server.app, 'hdekker', '1012')).access_token;
+    // The other user sends the device's next trace ids first, as a guessed device id allows.
+    expect((await sendAs(other, [trace(1, 'shared-phone'), trace(2, 'shared-phone')])).data).toMatchObject({
+      stored: 2,
+    });
+    expect((await sendAs(token, [trace(1, 'shared-phone'), trace(2, 'shared-phone')])).data).toEqual({
+      received: 2,
+      stored: 2,
+      duplicates: 0,
+    });
+    // Each user's own resend still counts as a duplicate.
+    expect((await sendAs(other, [trace(1, 'shared-phone')])).data).toMatchObject({
+      stored: 0,
+      duplicates: 1,
+    });
+    expect((await sendAs(token, [trace(2, 'shared-phone')])).data).toMatchObject({
+      stored: 0,
+      duplicates: 1,
+    });
+    expect(
+      server.app.db
+        .prepare(
+          `SELECT user_id, COUNT(*) AS n FROM traces WHERE customer_id = 'shared-phone' GROUP BY user_id`,
+        )
+        .all(),
+    ).toEqual([
+      { user_id: expect.any(Number), n: 2 },
+      { user_id: expect.any(Number), n: 2 },
+    ]);
+  });
+
+  it('keeps the traces of a data folder from before, and counts per user from then on', async () => {
+    const old = await startServer();
+    const dir = old.dataDir;
+    const demo = (await login(old.app)).access_token;
+    await old.app.inject({
+      method: 'POST',
+      url: '/plenko/v1/trace',
+      headers: bearer(demo),
+      payload: { log: [trace(1, 'old-phone'), trace(2, 'old-phone')] },
+    });
+    // The traces table as earlier versions made it: one trace id per device, whoever sent it.
+    old.app.db.exec(`
+      CREATE TABLE traces_before (id INTEGER PRIMARY KEY, customer_id TEXT NOT NULL, trace_id INTEGER NOT NULL,
+        trick_id TEXT NOT NULL, date TEXT NOT NULL, payload TEXT NOT NULL, user_id INTEGER NOT NULL REFERENCES users(id),
+        received_at INTEGER NOT NULL, UNIQUE (customer_id, trace_id));
+      INSERT INTO traces_before SELECT * FROM traces;
+      DROP TABLE traces;
+      ALTER TABLE traces_before RENAME TO traces;`);
+    await old.app.close();
+    const reopened = await startServer({}, dir);
+    try {
+      const rows = () =>
+        reopened.app.db
+          .prepare(`SELECT trace_id FROM traces WHERE customer_id = 'old-phone' ORDER BY id`)
+          .all();
+      expect(rows()).toEqual([{ trace_id: 1 }, { trace_id: 2 }]);
+      const other = (await login(reopened.app, 'hdekker', '1012')).access_token;
+      const res = await reopened.app.inject({
+        method: 'POST',
+        url: '/plenko/v1/trace',
+        headers: bearer(other),
+        payload: { log: [trace(1, 'old-phone')] },
+      });
+      expect((res.json() as PlatformAnswer<{ stored: number }>).data).toMatchObject({ stored: 1 });
+    } finally {
+      await reopened.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('devices', () => {
   it('registers a device by uuid and updates it when it registers again', async () => {
     const device = { os: 'android', model: 'Pixel 7', uuid: 'abc-123' };
@@ -101,6 +186,41 @@ describe('devices', () => {
     expect(server.app.db.prepare('SELECT uuid, os, model FROM devices').all()).toEqual([
       { ...device, model: 'Pixel 8' },
     ]);
+  });
+
+  it('moves a device registered again by another user to that user, and logs the move', async () => {
+    const own = await startServer({ logger: true });
+    const lines: string[] = [];
+    const write = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+      lines.push(String(chunk));
+      return true;
+    });
+    try {
+      const register = async (as: string) =>
+        (
+          await own.app.inject({
+            method: 'POST',
+            url: '/plenko/v1/devices',
+            headers: bearer(as),
+            payload: { os: 'android', model: 'Pixel 7', uuid: 'shared-phone' },
+          })
+        ).statusCode;
+      const owner = () => own.app.db.prepare(`SELECT user_id FROM devices WHERE uuid = 'shared-phone'`).get();
+      const demo = await login(own.app);
+      const other = await login(own.app, 'hdekker', '1012');
+      expect(await register(demo.access_token)).toBe(200);
+      expect(await register(demo.access_token)).toBe(200);
+      const demoId = owner();
+      expect(lines.filter((l) => l.includes('shared-phone'))).toEqual([]);
+      expect(await register(other.access_token)).toBe(200);
+      expect(owner()).not.toEqual(demoId);
+      const moves = lines.filter((l) => l.includes('shared-phone'));
+      expect(moves).toHaveLength(1);
+      expect(moves[0]).toMatch(/WARN .*device "shared-phone" moved from user \d+ to user \d+/);
+    } finally {
+      write.mockRestore();
+      await own.close();
+    }
   });
 });
 
@@ -118,6 +238,12 @@ describe('mail, users, content', () => {
     expect(server.app.db.prepare(`SELECT target, subject FROM outbox WHERE kind = 'email'`).all()).toEqual([
       { target: 'info@example.nl', subject: 'Hallo' },
     ]);
+  });
+
+  it('takes a mail body of several lines', async () => {
+    const content = 'Beste Sanne,\r\n\r\n\tTot morgen.\n';
+    const res = await send('POST', 'emails', { target: 'info@example.nl', subject: 'Hallo', content });
+    expect(res.body).toMatchObject({ result: 'success', data: { content } });
   });
 
   it('sets the photo and answers the updated user record', async () => {
@@ -274,6 +400,11 @@ const BAD: BadCase[] = [
     422,
   ],
   ['emails: a subject as a number', { method: 'POST', url: 'emails', payload: { ...mail, subject: 5 } }, 422],
+  [
+    'emails: a subject with a line break',
+    { method: 'POST', url: 'emails', payload: { ...mail, subject: 'Hallo\r\nBcc: x@example.nl' } },
+    422,
+  ],
   [
     'emails: no content',
     { method: 'POST', url: 'emails', payload: { target: mail.target, subject: 'Hallo' } },

@@ -110,13 +110,31 @@ describe('tokens on the platform API', () => {
       payload: { client_id: 'orbek-demo', client_secret: 'orbek-demo-secret', ...payload },
     });
 
-  it('accepts the application server token, also after the application server rotated it', async () => {
-    const first = await login(server.app);
-    expect((await tracks(first.access_token)).res.statusCode).toBe(200);
-    expect((await refresh(first.access_token)).statusCode).toBe(200);
-    // The app's platform client keeps the token it was created with.
-    expect((await tracks(first.access_token)).res.statusCode).toBe(200);
-  });
+  const call =
+    (method: 'POST' | 'PUT', path: string, payload: Record<string, unknown>) => async (token: string) =>
+      (await server.app.inject({ method, url: `/plenko/v1/${path}`, headers: bearer(token), payload }))
+        .statusCode;
+  const PLATFORM_CALLS: [string, (token: string) => Promise<number>][] = [
+    ['GET tracks/all/tricks', async (token) => (await tracks(token)).res.statusCode],
+    ['POST trace', call('POST', 'trace', { log: [] })],
+    ['PUT users', call('PUT', 'users', { photo_url: 'https://cdn.example.nl/p.jpg' })],
+    ['POST devices', call('POST', 'devices', { os: 'ios', model: 'iPhone', uuid: 'token-rule-device' })],
+  ];
+
+  it.each(PLATFORM_CALLS)(
+    "%s: takes the application server token by the application server's own rule, so not once it is rotated out",
+    async (_call, use) => {
+      const first = await login(server.app);
+      expect(await use(first.access_token)).toBe(200);
+      const res = await refresh(first.access_token);
+      expect(res.statusCode).toBe(200);
+      const second = (res.json() as { data: TokenRecord }).data;
+      expect((await self(first.access_token)).res.statusCode).toBe(401);
+      // Within the grace too: the grace lets a rotated-out token refresh, never fetch.
+      expect(await use(first.access_token)).toBe(401);
+      expect(await use(second.access_token)).toBe(200);
+    },
+  );
 
   it('refuses the application server token once its log-in has expired', async () => {
     const token = await login(server.app);

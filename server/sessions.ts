@@ -89,37 +89,30 @@ function byRefresh(db: Db, token: string): SessionRow | undefined {
     .get(hashToken(token)) as SessionRow | undefined;
 }
 
+/** The user of a token that may be used now: neither rotated out, revoked nor expired; 401 otherwise. */
+function liveUser(session: SessionRow | undefined, now: number): number {
+  if (!session || session.revoked_at !== null) throw unauthorized('Unknown or revoked token');
+  if (now >= session.expires_at) throw unauthorized('The token has expired');
+  return session.user_id;
+}
+
 /** The user of a live application-server access token; 401 otherwise. */
 export function appUser(db: Db, request: FastifyRequest, now: number): number {
   const token = bearerToken(request);
   if (!token) throw unauthorized('A bearer token is required');
   const session = byAccess(db, token);
-  if (!session || session.kind !== 'app' || session.revoked_at !== null)
-    throw unauthorized('Unknown or revoked token');
-  if (now >= session.expires_at) throw unauthorized('The token has expired');
-  return session.user_id;
+  return liveUser(session?.kind === 'app' ? session : undefined, now);
 }
 
 /**
- * The user of a platform request. Platform tokens must be live. An application-server token is
- * accepted while its log-in is alive: the app's platform client keeps the token it was created
- * with, also after the application server has rotated it.
+ * The user of a platform request: a live platform token, or an application-server token that the
+ * application server itself would take. One rule for both services, so a token the application
+ * server has rotated out or refuses opens nothing on the platform either.
  */
 export function platformUser(db: Db, request: FastifyRequest, now: number): number {
   const token = bearerToken(request);
   if (!token) throw unauthorized('A bearer token is required');
-  const session = byAccess(db, token);
-  if (!session) throw unauthorized('Unknown token');
-  if (session.kind === 'platform') {
-    if (session.revoked_at !== null) throw unauthorized('Unknown or revoked token');
-    if (now >= session.expires_at) throw unauthorized('The token has expired');
-    return session.user_id;
-  }
-  const live = db
-    .prepare(`SELECT 1 FROM sessions WHERE family = ? AND revoked_at IS NULL AND expires_at > ? LIMIT 1`)
-    .get(session.family, now);
-  if (!live) throw unauthorized('The session has ended');
-  return session.user_id;
+  return liveUser(byAccess(db, token), now);
 }
 
 /** Every token issued from one log-in stops working. */

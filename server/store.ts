@@ -360,3 +360,21 @@ export function recordMail(
     .run(mail.kind, mail.target, mail.subject, mail.content, mail.userId, mail.now);
   return Number(result.lastInsertRowid);
 }
+
+/** Registers a device to the user, or moves it to them; answers the user it belonged to, if any. */
+export function registerDevice(
+  db: Db,
+  device: { uuid: string; os: string; model: string },
+  userId: number,
+  now: number,
+): number | undefined {
+  return db.transaction(() => {
+    const before = db.prepare('SELECT user_id FROM devices WHERE uuid = ?').get(device.uuid) as
+      { user_id: number } | undefined;
+    db.prepare(
+      `INSERT INTO devices (uuid, os, model, user_id, created_at, updated_at) VALUES (@uuid, @os, @model, @user, @now, @now)
+       ON CONFLICT (uuid) DO UPDATE SET os = excluded.os, model = excluded.model, user_id = excluded.user_id, updated_at = excluded.updated_at`,
+    ).run({ ...device, user: userId, now });
+    return before?.user_id;
+  })();
+}

@@ -175,3 +175,35 @@ describe('refused uploads', () => {
     expect(res.statusCode).toBe(422);
   });
 });
+
+describe('the quota per user', () => {
+  it('refuses an upload that would take a user past the quota, on either service, and keeps nothing of it', async () => {
+    const own = await startServer({ uploadQuota: 3 * png.length + 10 });
+    try {
+      const send = async (url: string, body: ReturnType<typeof form>, as: string) =>
+        own.app.inject({
+          method: 'POST',
+          url,
+          payload: body.payload,
+          headers: { ...body.headers, ...bearer(as) },
+        });
+      const demo = (await login(own.app)).access_token;
+      const files = () => fs.readdirSync(path.join(own.dataDir, 'uploads')).length;
+      for (const url of ['/api/tobel/objects', '/plenko/v1/objects', '/api/tobel/objects'])
+        expect((await send(url, form(png), demo)).statusCode).toBe(200);
+      const before = files();
+      for (const url of ['/api/tobel/objects', '/plenko/v1/objects']) {
+        const res = await send(url, form(png), demo);
+        expect(res.statusCode).toBe(413);
+        expect(res.json()).toMatchObject({ error: 'quota_exceeded', message: expect.any(String) });
+      }
+      expect(files()).toBe(before);
+      expect(own.app.db.prepare('SELECT COUNT(*) AS n FROM objects').get()).toEqual({ n: 3 });
+      // The quota is each user's own.
+      const other = (await login(own.app, 'hdekker', '1012')).access_token;
+      expect((await send('/api/tobel/objects', form(png), other)).statusCode).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -96,6 +96,8 @@ export interface UploadContext {
   dataDir: string;
   maxUploadBytes: number;
   uploadDelay: number;
+  /** Bytes each user may keep, over both services; 0 for no quota. */
+  uploadQuota: number;
   now: () => number;
 }
 
@@ -107,6 +109,24 @@ function objectRecord(ctx: UploadContext, row: ObjectRow, base: string): UploadO
     public_url: stored ? `${base}/files/uploads/${row.stored_name}` : null,
     mimetype: row.mimetype,
   };
+}
+
+/**
+ * Refuses an upload that would take the user past the quota. From here to the objects' rows the
+ * upload runs without a pause, so two uploads at once cannot both slip under it.
+ */
+function refuseOverQuota(ctx: UploadContext, userId: number, bytes: number): void {
+  if (ctx.uploadQuota === 0) return;
+  const { used } = ctx.db
+    .prepare('SELECT COALESCE(SUM(size), 0) AS used FROM objects WHERE user_id = ?')
+    .get(userId) as { used: number };
+  if (used + bytes > ctx.uploadQuota) {
+    throw new ApiError(
+      413,
+      'quota_exceeded',
+      `The upload would take the user past the quota of ${ctx.uploadQuota} bytes (${used} used)`,
+    );
+  }
 }
 
 /** Receives an upload; answers the record of the first file (all of them under `objects`). */
@@ -130,6 +150,12 @@ export async function receiveUpload(
       extension: picture?.extension ?? 'bin',
     };
   });
+
+  refuseOverQuota(
+    ctx,
+    userId,
+    checked.reduce((n, file) => n + file.bytes.length, 0),
+  );
 
   const dir = path.join(ctx.dataDir, UPLOAD_DIR);
   fs.mkdirSync(dir, { recursive: true });

@@ -16,13 +16,25 @@ interface TextRule {
   /** Empty text allowed. */
   empty?: boolean;
   max?: number;
+  /** Line breaks and tabs allowed (a mail's or a news item's body). */
+  lines?: boolean;
 }
+
+/** Control characters: none may reach a stored record, a mail header or a log line. */
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// eslint-disable-next-line no-control-regex
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+/** Half a surrogate pair: JSON lets it through, but it is no character. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 export function requiredText(body: Body, field: string, rule: TextRule = {}): string {
   const value = body[field];
   if (typeof value !== 'string') throw unprocessable(`The field "${field}" must be a text`);
   if (!rule.empty && value.trim() === '') throw unprocessable(`The field "${field}" must not be empty`);
   if (value.length > (rule.max ?? 1000)) throw unprocessable(`The field "${field}" is too long`);
+  if ((rule.lines ? CONTROL_BUT_LINES : CONTROL).test(value) || LONE_SURROGATE.test(value))
+    throw unprocessable(`The field "${field}" holds a character that is not allowed`);
   return value;
 }
 
@@ -67,6 +79,12 @@ export function requiredEmail(body: Body, field: string): string {
   const value = requiredText(body, field, { max: 254 }).trim();
   if (!EMAIL.test(value)) throw unprocessable(`The field "${field}" must be an e-mail address`);
   return value;
+}
+
+/** An e-mail address, or the empty text that clears one; absent is undefined. */
+export function optionalEmail(body: Body, field: string): string | undefined {
+  if (body[field] === undefined) return undefined;
+  return requiredText(body, field, { empty: true, max: 254 }).trim() === '' ? '' : requiredEmail(body, field);
 }
 
 /** An absolute http(s) address: other schemes (javascript:, data:) never reach a picture source. */

@@ -23,10 +23,12 @@ import {
   usersByEmail,
   type UserChanges,
 } from '../store';
+import { tooMany } from '../rateLimit';
 import { receiveUpload, uploadStatus } from '../uploads';
 import {
   bodyRecord,
   idParam,
+  optionalEmail,
   optionalFlag,
   optionalText,
   requiredEmail,
@@ -51,7 +53,7 @@ function tokenRecord(tokens: IssuedTokens): TokenRecord {
 export function userChanges(body: Body): UserChanges {
   const changes: UserChanges = {
     name: optionalText(body, 'name', { empty: true, max: 200 }),
-    email: optionalText(body, 'email', { empty: true, max: 254 })?.trim(),
+    email: optionalEmail(body, 'email'),
     phone_number: optionalText(body, 'phone_number', { empty: true, max: 50 }),
     push: optionalFlag(body, 'push'),
     photo_url: body.photo_url === undefined ? undefined : requiredHttpUrl(body, 'photo_url'),
@@ -72,8 +74,11 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     const body = bodyRecord(request.body);
     const username = requiredText(body, 'username', { max: 100 });
     const code = textOrNumber(body, 'code');
-    ctx.loginAttempts.admit(username, code);
+    // The socket's own address: a forwarded-for header is the caller's to choose.
+    const attempt = { username, code, address: request.ip };
+    ctx.loginAttempts.admit(attempt);
     const userId = findLoginUser(db, username, code);
+    ctx.loginAttempts.settle(attempt, userId !== undefined);
     if (userId === undefined) throw unauthorized('Unknown user name or dealer number');
     const tokens = issueSession(db, {
       userId,
@@ -107,7 +112,12 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     if (body.code !== undefined && typeof body.code !== 'string' && typeof body.code !== 'number') {
       throw unprocessable('The field "code" must be a text');
     }
-    // The same answer for every address, so it tells nobody which addresses have an account.
+    // The same answer for every address, so it tells nobody which addresses have an account; that
+    // holds for the limit too, which counts the requests for an address whether it has one or not.
+    const key = email.toLowerCase();
+    const wait = ctx.mailRequests.wait(key, options.now());
+    if (wait) throw tooMany('Too many requests for this e-mail address', wait);
+    ctx.mailRequests.add(key, options.now());
     const accounts = usersByEmail(db, email);
     if (accounts.length > 0) {
       const lines = accounts.map((a) => `Gebruikersnaam: ${a.username}, dealernummer: ${a.code}`);

@@ -144,6 +144,7 @@ export function registerControls(app: FastifyInstance, ctx: ServerContext): void
     rules = [];
     log = [];
     ctx.loginAttempts.clear();
+    ctx.mailRequests.clear();
     if (query.data === '1' || query.data === 'true') app.reseed();
     return { ok: true, reseeded: query.data === '1' || query.data === 'true' };
   });

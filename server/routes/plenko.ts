@@ -11,7 +11,7 @@ import {
   PLATFORM_REFRESH_DAYS,
   type IssuedTokens,
 } from '../sessions';
-import { categories, recordMail, tracksWithTricks, updateUser, userRecord } from '../store';
+import { categories, recordMail, registerDevice, tracksWithTricks, updateUser, userRecord } from '../store';
 import { receiveUpload, uploadStatus } from '../uploads';
 import { bodyRecord, idParam, requiredEmail, requiredText, type Body } from '../validate';
 import { userChanges } from './api';
@@ -46,7 +46,7 @@ interface CheckedTrace {
   payload: string;
 }
 
-/** A trace as the client's log sends it; its device and its own id make it unique. */
+/** A trace as the client's log sends it; its sender, its device and its own id make it unique. */
 function checkTrace(input: unknown, index: number): CheckedTrace {
   const where = `log[${index}]`;
   if (input === null || typeof input !== 'object' || Array.isArray(input))
@@ -134,11 +134,10 @@ export function registerPlenko(app: FastifyInstance, ctx: ServerContext): void {
       os: requiredText(body, 'os', { max: 100 }),
       model: requiredText(body, 'model', { max: 1000 }),
     };
-    const now = options.now();
-    db.prepare(
-      `INSERT INTO devices (uuid, os, model, user_id, created_at, updated_at) VALUES (@uuid, @os, @model, @user, @now, @now)
-       ON CONFLICT (uuid) DO UPDATE SET os = excluded.os, model = excluded.model, user_id = excluded.user_id, updated_at = excluded.updated_at`,
-    ).run({ ...device, user: userId, now });
+    const before = registerDevice(db, device, userId, options.now());
+    // A shared phone changes hands like this; so would a device id someone guessed.
+    if (before !== undefined && before !== userId)
+      request.log.warn(`device ${JSON.stringify(device.uuid)} moved from user ${before} to user ${userId}`);
     return success(device);
   });
 
@@ -151,7 +150,7 @@ export function registerPlenko(app: FastifyInstance, ctx: ServerContext): void {
     const traces = body.log.map(checkTrace);
     const insert = db.prepare(
       `INSERT INTO traces (customer_id, trace_id, trick_id, date, payload, user_id, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (customer_id, trace_id) DO NOTHING`,
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, customer_id, trace_id) DO NOTHING`,
     );
     const now = options.now();
     const stored = db.transaction(() =>
@@ -179,7 +178,7 @@ export function registerPlenko(app: FastifyInstance, ctx: ServerContext): void {
     const mail = {
       target: requiredEmail(body, 'target'),
       subject: requiredText(body, 'subject', { max: 300 }),
-      content: requiredText(body, 'content', { empty: true, max: 100_000 }),
+      content: requiredText(body, 'content', { empty: true, max: 100_000, lines: true }),
     };
     const id = recordMail(db, { kind: 'email', ...mail, userId, now: options.now() });
     return success({ id, ...mail, queued_at: localDateTime(options.now()) });

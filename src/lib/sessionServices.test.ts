@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { globals } from '../globals';
+import { ApiWrapper } from '../models/ApiWrapper';
 import { createAppStore } from '../store';
 import type { Plenko } from '../shared-modules/modules/plenko/v2/plenko';
 import { setUpPlenko, SECRETS, type PlenkoHarness } from '../test/plenkoHarness';
@@ -9,7 +10,7 @@ let h: PlenkoHarness;
 beforeEach(() => {
   h = setUpPlenko();
   globals.store = createAppStore();
-  Object.assign(globals, { Plenko: undefined, LocationHelper: undefined, PlenkoLog: undefined });
+  Object.assign(globals, { ApiWrapper, Plenko: undefined, LocationHelper: undefined, PlenkoLog: undefined });
 });
 
 describe('createSessionServices', () => {
@@ -33,6 +34,18 @@ describe('createSessionServices', () => {
     expect(globals.PlenkoLog).toBe((globals.Plenko as Plenko).Log);
     expect(globals.LocationHelper).not.toBe(helper);
     expect(h.position!.watchCount).toBe(2);
+  });
+
+  it('the client takes the renewed token of its session, never the next log-in’s', () => {
+    createSessionServices(SECRETS.access);
+    const client = globals.Plenko as Plenko;
+    const tokens = (access: string) => ({ access_token: access, refresh_token: 'r' });
+    globals.store.commit('api/setToken', tokens(SECRETS.newAccess));
+    expect(client.access_token).toBe(SECRETS.newAccess);
+    // A log-in starts a new session before it stores its token: that token is not this client's.
+    ApiWrapper.newSession();
+    globals.store.commit('api/setToken', tokens('acc-next-user'));
+    expect(client.access_token).toBe(SECRETS.newAccess);
   });
 
   it('still starts the position helper when the client cannot be created', () => {

@@ -3,7 +3,7 @@
 // a 401 on a token the phone still took for valid is renewed once and tried once more, and a
 // request the server holds past the time limit ends as no answer with the session kept.
 import { expect, type Page } from '@playwright/test';
-import { CONTROL, control, logInAsDemo, openTab, test, type SeenRequest } from './screens-helpers';
+import { CONTROL, control, logInAsDemo, openTab, requests, test, type SeenRequest } from './screens-helpers';
 
 /** Every application-server request the stand-in received, oldest first. */
 async function apiRequests(page: Page): Promise<SeenRequest[]> {
@@ -58,6 +58,12 @@ test('an expired token is renewed before a pull and a profile change send, and t
   await pull.focus();
   await pull.press('Enter');
   await expectRenewedBefore(page, 'GET organisations', old);
+  // The platform client sends its traces with the renewed token too (the stand-in refuses the old one).
+  await page.locator('.row-title').first().click();
+  await expect
+    .poll(async () => (await requests(page, 'POST', '/plenko/v1/trace')).map((request) => request.status))
+    .toEqual([200]);
+  await page.goBack();
 
   await openTab(page, 'Profiel');
   old = await expireToken(page);
