@@ -10,6 +10,7 @@ import type { Store } from 'vuex';
 import App from './App.vue';
 import { globals, type BusEvents } from './globals';
 import { Auth } from './lib/auth';
+import { pressBack } from './lib/backButton';
 import { Config } from './lib/config';
 import { messageOf } from './lib/errors';
 import { whenDrawnAndIdle } from './lib/idle';
@@ -147,14 +148,9 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
   // 5. The version; its service answers later and a failure only leaves `appversion` as it was.
   void setAppVersion();
 
-  // 6. The hardware back button (Android only); its rules are loaded only there.
+  // 6. The hardware back button (Android only).
   if (platform.app.platformId() === 'android') {
-    try {
-      const { pressBack } = await import('./lib/backButton');
-      platform.app.onBackButton(() => pressBack({ router, store, suspend: () => platform.app.suspend() }));
-    } catch (error) {
-      log.error('Taking over the back button failed:', error);
-    }
+    platform.app.onBackButton(() => pressBack({ router, store, suspend: () => platform.app.suspend() }));
   }
 
   // 7 to 9. The local table store; the root view is shown whether it opens or not.
