@@ -146,3 +146,20 @@ test('the network plugin going offline shows the banner and sends nothing; back 
     .toContain('GET /api/organisations/improvements');
   expect(native.secure.get('capacitor-storage_token')).toBeTruthy();
 });
+
+test('on iOS the web view takes the system text size at start and again after a return', async ({
+  page,
+  native,
+  nativePlatform,
+}) => {
+  test.skip(nativePlatform !== 'ios', "Android's web view follows the system font scale by itself");
+  await page.goto('/');
+  await expect(page.getByLabel('Gebruikersnaam (DZRA)')).toBeVisible();
+  // The plugin asks the phone for the size and sets it on the page (WebKit's text size adjustment).
+  const applied = () =>
+    page.evaluate(() => (document.body.style as unknown as Record<string, string>).webkitTextSizeAdjust);
+  await expect.poll(applied).toBe('150%');
+  native.preferredZoom = 2;
+  await native.resume();
+  await expect.poll(applied).toBe('200%');
+});

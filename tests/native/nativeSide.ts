@@ -76,6 +76,8 @@ export class NativeSide {
   readonly alerts: string[] = [];
   /** How often the app asked to be sent to the background. */
   suspended = 0;
+  /** The system text size the person chose (iOS; the plugin applies it to the page itself). */
+  preferredZoom = 1.5;
   /** Makes the JPEG of a picture: the page draws one (see `fixture.ts`). */
   makePicture: () => Promise<Buffer> = async () => Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
 
@@ -211,6 +213,9 @@ export class NativeSide {
       },
       ActionSheet: {
         showActions: () => ({ index: this.sheetChoices.shift() ?? -1 }),
+      },
+      TextZoom: {
+        getPreferred: () => ({ value: this.preferredZoom }),
       },
     };
   }
