@@ -150,7 +150,8 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
   // 6. The hardware back button (Android only).
   if (platform.app.platformId() === 'android') {
     platform.app.onBackButton(() => {
-      if (router.currentRoute.value.path !== '/') router.back();
+      // An open dealer picker has a history entry of its own: going back closes it.
+      if (store.state.searchState || router.currentRoute.value.path !== '/') router.back();
       else platform.app.suspend().catch((error: unknown) => log.error('Suspending failed:', error));
     });
   }
