@@ -70,6 +70,22 @@ describe('root view', () => {
     expect(router.currentRoute.value.name).toBe('dashboard');
   });
 
+  it('a tap on the tab shown takes its screen back to the top and opens nothing', async () => {
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+    const { wrapper, router } = await mountApp({ route: { name: 'dashboard' } });
+    await tabs(wrapper)[2].trigger('click');
+    await flushAll();
+    expect(scrollTo).not.toHaveBeenCalledWith(expect.objectContaining({ behavior: 'smooth' }));
+    await tabs(wrapper)[2].trigger('click');
+    await flushAll();
+    expect(router.currentRoute.value.name).toBe('dashboard-news');
+    expect(scrollTo).toHaveBeenLastCalledWith(expect.objectContaining({ top: 0, left: 0 }));
+    // One step back leaves the news for the dashboard: the second tap added no entry.
+    router.back();
+    await flushAll();
+    expect(router.currentRoute.value.name).toBe('dashboard');
+  });
+
   it.each([
     ['ios', 'Mozilla/5.0', 'ios'],
     ['web', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)', 'ios'],

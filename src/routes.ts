@@ -9,6 +9,7 @@ import {
   type RouterHistory,
 } from 'vue-router';
 import type { Store } from 'vuex';
+import { createScrollMemory } from './lib/scrollPositions';
 import LoginLayout from './pages/login/index.vue';
 import LoginForm from './pages/login/login.vue';
 import type { RootState } from './store/types';
@@ -156,7 +157,10 @@ export function createAppRouter(
   services: RouterServices,
   history: RouterHistory = createWebHashHistory(),
 ): Router {
-  const router = createRouter({ history, routes });
+  const scroll = createScrollMemory();
+  const router = createRouter({ history, routes, scrollBehavior: scroll.behavior });
+  // Before the guard, while the page still shows the screen being left.
+  router.beforeEach((_to, from) => scroll.leave(from));
   router.beforeEach((to) => guard(to, services.checkAuth));
   // Resolved with the screen's own chunk, so no signed-in screen is drawn before its data modules.
   router.beforeResolve(async (to) => {

@@ -11,7 +11,8 @@ import { DATABASE_FAILURE_TEXT } from './main';
 import { UPLOAD_TIMEOUT_TEXT } from './models/ApiWrapper';
 import { NO_IMPROVEMENT } from './pages/dashboard/competition/rankingRows';
 import { NOT_FOUND_TEXT, TABS } from './pages/dashboard/dashboard/kpidetail';
-import { DETAILS_NOT_SENT } from './pages/login/detailsNotice';
+import { DETAILS_NOT_SENT, EMAIL_NOT_VALID } from './pages/login/detailsNotice';
+import { DEALER_MISSING, USERNAME_MISSING } from './pages/login/loginCheck';
 import {
   LOCAL_STORE_FAILED,
   LOGIN_FAILED,
@@ -47,6 +48,9 @@ describe('texts', () => {
     ],
     ['details mailed', MAIL_SENT, 'Er is een mail verstuurd naar het desbetreffende mail adres'],
     ['details not sent', DETAILS_NOT_SENT, 'Het versturen is mislukt. Probeer het later opnieuw.'],
+    ['details address refused', EMAIL_NOT_VALID, 'Dit e-mailadres is niet geldig.'],
+    ['log-in without a user name', USERNAME_MISSING, 'Vul uw gebruikersnaam in.'],
+    ['log-in without a dealer', DEALER_MISSING, 'Kies uw dealernummer.'],
     [
       'log-in without an answer',
       NO_CONNECTION_ALERT,

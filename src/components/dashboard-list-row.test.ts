@@ -23,6 +23,8 @@ describe('dashboard-list-row', () => {
   it('shows the ring, the title and the info line of a dashboard row', () => {
     const wrapper = row(dashboardRow());
     expect(wrapper.find('canvas').attributes('aria-label')).toBe('75.4%');
+    // The info line says the ring's value; the ring is left out for screen readers, so it is heard once.
+    expect(wrapper.find('canvas').attributes('aria-hidden')).toBe('true');
     expect(wrapper.get('.row-title').text()).toBe('104. KPI 4');
     expect(wrapper.get('.row-info').text().replace(/\s+/g, ' ')).toBe(
       'Doelstelling 80% Realisatie 75.4%, onder doel',
@@ -33,10 +35,12 @@ describe('dashboard-list-row', () => {
   it.each([
     ['a missing realised value', { real_score: undefined as unknown as string }],
     ['a negative realised value', { real_score: -3 }],
-  ])('%s: no info line, the ring is still drawn', (_case, fields) => {
+  ])('%s: no info line, the ring is still drawn and read out itself', (_case, fields) => {
     const wrapper = row(dashboardRow(fields));
     expect(wrapper.find('.row-info').exists()).toBe(false);
     expect(wrapper.find('canvas').exists()).toBe(true);
+    expect(wrapper.find('canvas').attributes('aria-hidden')).toBeUndefined();
+    expect(wrapper.find('canvas').attributes('role')).toBe('img');
   });
 
   it('a tap anywhere, or Enter, selects the row with its record', async () => {

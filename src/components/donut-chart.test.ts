@@ -49,6 +49,16 @@ describe('donut-chart', () => {
     const canvas = wrapper.get('canvas');
     expect(canvas.attributes('role')).toBe('img');
     expect(canvas.attributes('aria-label')).toBe('87.5%');
+    expect(canvas.attributes('aria-hidden')).toBeUndefined();
+    expect(drawn).toEqual(['text 87.5% red', 'fill #EC6B1D', 'fill #ECECEC']);
+  });
+
+  it('a ring whose value is read beside it is drawn the same and hidden from screen readers', async () => {
+    const { wrapper } = await mountScreen(DonutChart, {
+      props: { chartData: data('#EC6B1D'), options: options('87.5%', 'red'), decorative: true },
+    });
+    const canvas = wrapper.get('canvas');
+    expect(canvas.attributes()).toMatchObject({ 'aria-hidden': 'true', 'aria-label': '87.5%' });
     expect(drawn).toEqual(['text 87.5% red', 'fill #EC6B1D', 'fill #ECECEC']);
   });
 

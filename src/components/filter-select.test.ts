@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DealerEntry } from '../records';
 import { flushAll, mountScreen } from '../test/harness';
 import FilterSelect from './filter-select.vue';
@@ -14,6 +14,9 @@ function dealers(): DealerEntry[] {
 async function picker(listitems: unknown[] = dealers(), props: Record<string, unknown> = {}) {
   const mounted = await mountScreen(FilterSelect, {
     session: false,
+    // On the log-in form, as in the app: the picker's history entry follows a first navigation.
+    route: { name: 'login' },
+    attach: true,
     props: { listitems, fieldLabel: 'Dealernummer', placeholder: 'Dealernummer', ...props },
   });
   const { wrapper } = mounted;
@@ -151,5 +154,86 @@ describe('choosing and closing', () => {
     await p.open();
     await p.wrapper.get('.filter-select-row').trigger('click');
     expect((p.closeEvents()[0] as { selection: DealerEntry }).selection.code).toBe('1001');
+  });
+});
+
+describe('as a dialog', () => {
+  const key = (target: Element, init: KeyboardEventInit) => {
+    const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+    target.dispatchEvent(event);
+    return event;
+  };
+  const active = () => document.activeElement as HTMLElement | null;
+
+  it('takes the focus in and keeps Tab and Shift+Tab going round inside it', async () => {
+    const p = await picker();
+    await p.open();
+    await flushAll();
+    const view = p.wrapper.get('[role="dialog"]').element;
+    expect(active()?.getAttribute('type')).toBe('search');
+    const rows = view.querySelectorAll<HTMLElement>('.filter-select-row');
+    rows[rows.length - 1].focus();
+    expect(key(active()!, { key: 'Tab' }).defaultPrevented).toBe(true);
+    expect(active()?.getAttribute('aria-label')).toBe('Terug');
+    expect(key(active()!, { key: 'Tab', shiftKey: true }).defaultPrevented).toBe(true);
+    expect(active()).toBe(rows[rows.length - 1]);
+    // Between the two ends Tab is the browser's own.
+    rows[0].focus();
+    expect(key(active()!, { key: 'Tab' }).defaultPrevented).toBe(false);
+  });
+
+  it('a focus that lands behind it is brought back in', async () => {
+    const p = await picker();
+    await p.open();
+    await flushAll();
+    p.field().element.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    expect(p.wrapper.get('[role="dialog"]').element.contains(active())).toBe(true);
+  });
+
+  it.each([
+    ['Escape', () => void key(active()!, { key: 'Escape' })],
+    ['the browser’s back', (p: Awaited<ReturnType<typeof picker>>) => p.router.back()],
+  ])('%s closes it without a choice and gives the focus back to the field', async (_case, close) => {
+    const p = await picker();
+    await p.open();
+    await flushAll();
+    await p.typeSearch('garage');
+    close(p);
+    await flushAll();
+    expect(p.store.getters.getSearchState).toBe(false);
+    expect(p.wrapper.find('[role="dialog"]').exists()).toBe(false);
+    expect(p.closeEvents()).toEqual([{ selection: false }]);
+    expect(active()).toBe(p.field().element);
+    expect(p.router.currentRoute.value.name).toBe('login');
+  });
+
+  it('has a history entry while open, which any other way of closing takes back', async () => {
+    const p = await picker();
+    const push = vi.spyOn(p.router, 'push');
+    const back = vi.spyOn(p.router, 'back');
+    await p.open();
+    await flushAll();
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(push.mock.calls[0][0]).toMatchObject({ path: '/', force: true });
+    await p.wrapper.get('.filter-select-row').trigger('click');
+    await flushAll();
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(p.store.getters.getSearchState).toBe(false);
+    // Closed by the browser's back, the entry is gone already: nothing more is taken.
+    await p.open();
+    await flushAll();
+    p.router.back();
+    await flushAll();
+    expect(back).toHaveBeenCalledTimes(2);
+    expect(p.store.getters.getSearchState).toBe(false);
+    expect(p.router.currentRoute.value.name).toBe('login');
+  });
+
+  it('says what is wrong with the field right under it, as its description', async () => {
+    const p = await picker(dealers(), { errorText: 'Kies uw dealernummer.', hasError: true });
+    const message = p.wrapper.get('.field-message');
+    expect(message.text()).toBe('Kies uw dealernummer.');
+    expect(p.field().attributes('aria-describedby')).toBe(message.attributes('id'));
+    expect(p.field().element.nextElementSibling).toBe(message.element);
   });
 });

@@ -136,7 +136,7 @@ describe('a refresh while the device is offline', () => {
     await expect(refresh()).resolves.toBe('offline');
 
     expect(sent()).toEqual([]);
-    expect(h.store.getters.getRefreshNotice).toBe('Geen verbinding: de gegevens zijn van 08:14');
+    expect(h.store.getters.getRefreshNotice).toBe('De gegevens zijn van 08:14');
     expect(h.store.getters.getRefreshing).toBe(false);
     expect(organisation()).toEqual(before);
     expect(h.kvEntries()).toEqual(kvBefore);
@@ -155,7 +155,7 @@ describe('a refresh while the device is offline', () => {
     await vi.advanceTimersByTimeAsync(REFRESH_NOTICE_DURATION - 1000);
     await refresh();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(h.store.getters.getRefreshNotice).toBe('Geen verbinding: de gegevens zijn niet bijgewerkt');
+    expect(h.store.getters.getRefreshNotice).toBe('De gegevens zijn niet bijgewerkt');
     await vi.advanceTimersByTimeAsync(REFRESH_NOTICE_DURATION);
     expect(h.store.getters.getRefreshNotice).toBe('');
   });
@@ -187,7 +187,7 @@ describe('a refresh whose requests get no answer while the device reports itself
 
     await expect(refresh()).resolves.toBe('offline');
 
-    expect(h.store.getters.getRefreshNotice).toBe('Geen verbinding: de gegevens zijn van 08:14');
+    expect(h.store.getters.getRefreshNotice).toBe('De gegevens zijn van 08:14');
     expect(h.store.getters.getRefreshing).toBe(false);
     expect(h.route()).toBe('dashboard');
     expect(h.kvEntries()).toMatchObject({ token: expect.any(String), refresh_token: expect.any(String) });
@@ -215,7 +215,7 @@ describe('a refresh whose requests get no answer while the device reports itself
     const started = refreshesStarted();
     app.resume();
     await expect(Promise.all(started)).resolves.toEqual(['offline']);
-    expect(h.store.getters.getRefreshNotice).toBe('Geen verbinding: de gegevens zijn niet bijgewerkt');
+    expect(h.store.getters.getRefreshNotice).toBe('De gegevens zijn niet bijgewerkt');
     expect(h.route()).toBe('dashboard');
     expect(organisation()).toEqual(before);
   });

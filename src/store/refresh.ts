@@ -27,11 +27,15 @@ type Context = ActionContext<RootState, RootState>;
  */
 export type RefreshOutcome = 'refreshed' | 'offline' | 'failed' | 'skipped';
 
-/** What a refresh started offline tells: how old the data on screen are. */
+/**
+ * What a refresh started offline tells: only how old the data on screen are. That there is no
+ * connection the offline banner says already, which is up by then: the device reports itself
+ * offline, or the refresh's own request went unanswered.
+ */
 export function offlineNotice(lastSync: number | null, now: number): string {
   return lastSync === null
-    ? 'Geen verbinding: de gegevens zijn niet bijgewerkt'
-    : `Geen verbinding: de gegevens zijn van ${relativeTime(lastSync, now)}`;
+    ? 'De gegevens zijn niet bijgewerkt'
+    : `De gegevens zijn van ${relativeTime(lastSync, now)}`;
 }
 
 /** Shown when the server's organisation answer cannot be used; the record on screen stays. */

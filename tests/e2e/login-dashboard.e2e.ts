@@ -100,20 +100,22 @@ test('a refused log-in (the wrong dealer) shows the alert and stays on the form'
   await expect(page.locator('.dashboard-name')).toHaveCount(0);
 });
 
-test('an incomplete form is sent as it stands and the refusal marks the fields', async ({ page }) => {
+test('an incomplete form is not sent: the missing dealer is marked and named next to its field', async ({
+  page,
+}) => {
   const seen = alerts(page);
   await page.goto('/');
   await page.getByLabel('Gebruikersnaam (DZRA)').fill('demo');
   await page.getByRole('button', { name: 'inloggen' }).click();
   await expect(page.getByLabel('Dealernummer')).toHaveClass(/has-error/);
-  await expect.poll(() => seen.length).toBe(1);
-  expect(seen[0].startsWith('Er iets fout gegaan bij het inloggen! ')).toBe(true);
+  await expect(page.getByLabel('Dealernummer')).toHaveAccessibleDescription('Kies uw dealernummer.');
   const axe = await new AxeBuilder({ page }).include('.login-page').analyze();
   expect(axe.violations.map((violation) => violation.id)).toEqual([]);
   const sent = (await (await page.request.get(`${CONTROL}/requests?method=POST&path=/api/login`)).json()) as {
     requests: { body: unknown }[];
   };
-  expect(sent.requests.map((request) => request.body)).toEqual([{ username: 'demo', code: '' }]);
+  expect(sent.requests).toEqual([]);
+  expect(seen).toEqual([]);
 });
 
 test('a failed content request after the log-in ends on the log-in form with an empty key-value store', async ({

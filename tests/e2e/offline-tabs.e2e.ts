@@ -23,7 +23,7 @@ const TABS = [
     name: 'competition',
     tab: /Kwartaal/,
     path: '/api/organisations/improvements',
-    rows: '.competition > .ranking-row',
+    rows: '.competition .ranking-list > .ranking-row',
   },
   {
     name: 'group position',
@@ -33,7 +33,7 @@ const TABS = [
   },
 ];
 
-const OFFLINE_NOTICE = /^Geen verbinding: de gegevens zijn van \d{2}:\d{2}$/;
+const OFFLINE_NOTICE = /^De gegevens zijn van \d{2}:\d{2}$/;
 
 const received = async (page: Page, path: string) => (await requests(page, 'GET', path)).length;
 
@@ -148,14 +148,14 @@ test('a first showing without an answer takes its overlay down; back online the 
 
   await expect(banner(page)).toHaveText('Geen verbinding met de server');
   await overlayGone(page);
-  await expect(page.locator('.competition > .ranking-row')).toHaveCount(0);
+  await expect(page.locator('.competition .ranking-list > .ranking-row')).toHaveCount(0);
   await sessionKept(page);
 
   await context.setOffline(true);
   await expect(banner(page)).toHaveText('Geen verbinding');
   await page.unroute('**/api/organisations/improvements');
   await context.setOffline(false);
-  await expect(page.locator('.competition > .ranking-row').first()).toBeVisible();
+  await expect(page.locator('.competition .ranking-list > .ranking-row').first()).toBeVisible();
   await expect(banner(page)).toHaveCount(0);
   expect(await received(page, '/api/organisations/improvements')).toBe(1);
 });
@@ -230,9 +230,7 @@ for (const dead of ['offline', 'cut'] as const) {
     else await page.route('**/api/organisations', (route) => route.abort());
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
 
-    await expect(page.locator('.pull-refresh-notice')).toHaveText(
-      'Geen verbinding: de gegevens zijn van 08:14',
-    );
+    await expect(page.locator('.pull-refresh-notice')).toHaveText('De gegevens zijn van 08:14');
     await expect(banner(page)).toHaveText(
       dead === 'offline' ? 'Geen verbinding' : 'Geen verbinding met de server',
     );

@@ -76,9 +76,7 @@ test('offline: the banner shows, a pull sends nothing, says how old the data are
   await expect(page.locator('.offline-banner')).toHaveText('Geen verbinding');
   await touchPull(page, undefined, undefined, touch);
 
-  await expect(page.locator('.pull-refresh-notice').first()).toHaveText(
-    /^Geen verbinding: de gegevens zijn van \d{2}:\d{2}$/,
-  );
+  await expect(page.locator('.pull-refresh-notice').first()).toHaveText(/^De gegevens zijn van \d{2}:\d{2}$/);
   const axe = await new AxeBuilder({ page }).analyze();
   expect(axe.violations.map((violation) => violation.id)).toEqual([]);
   await expect(page.locator('.pull-refresh-notice')).toHaveCount(0, { timeout: 8000 });

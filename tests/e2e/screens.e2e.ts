@@ -40,7 +40,7 @@ test('the competition is fetched again with its ETag, and the 304 keeps the scre
   await expect(screen).toHaveClass(/visible/);
   await expect(screen.locator('.featured')).toContainText('Uitgelichte KPI');
   await expect(screen.locator('.own-row .ranking-row')).toHaveCount(1);
-  const rows = await screen.locator(':scope > .ranking-row').count();
+  const rows = await screen.locator('.ranking-list > .ranking-row').count();
   expect(rows).toBeGreaterThan(0);
   await expect(screen.locator('.sub-header')).toContainText(/update per \d{2}-\d{2}-\d{4}/);
 
@@ -54,7 +54,7 @@ test('the competition is fetched again with its ETag, and the 304 keeps the scre
   expect(first.status).toBe(200);
   expect(second.headers['if-none-match']).toBeTruthy();
   expect(second.status).toBe(304);
-  await expect(screen.locator(':scope > .ranking-row')).toHaveCount(rows);
+  await expect(screen.locator('.ranking-list > .ranking-row')).toHaveCount(rows);
   await expect(screen.locator('.own-row .ranking-row')).toHaveCount(1);
 });
 

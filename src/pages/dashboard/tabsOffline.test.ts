@@ -35,7 +35,7 @@ const tabs = [
     route: 'dashboard-competition',
     endpoint: COMPETITION,
     full: competition,
-    rows: '.competition > .ranking-row',
+    rows: '.competition .ranking-list > .ranking-row',
   },
   {
     tab: 'group position',

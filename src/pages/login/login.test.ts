@@ -8,6 +8,8 @@ import type { Database } from '../../shared-modules/modules/database/database';
 import { flushAll, mountScreen, RouterHost } from '../../test/harness';
 import { makeOrganisation } from '../../test/storeHarness';
 import LoginArea from './index.vue';
+import { DETAILS_NOT_SENT, EMAIL_NOT_VALID } from './detailsNotice';
+import { DEALER_MISSING, USERNAME_MISSING } from './loginCheck';
 import { LOGIN_FAILED, MAIL_SENT } from './loginSequence';
 
 const DEALERS = [
@@ -23,6 +25,7 @@ async function loginForm() {
   const mounted = await mountScreen('login', {
     session: false,
     api: 'real',
+    attach: true,
     seed: (store) =>
       store.commit(
         'setAllDealers',
@@ -50,6 +53,10 @@ async function loginForm() {
   return { ...mounted, username, pick, submit };
 }
 
+/** The messages said next to the fields, in the order of the fields. */
+const messages = (f: { wrapper: Awaited<ReturnType<typeof loginForm>>['wrapper'] }) =>
+  f.wrapper.findAll('.field-message').map((line) => line.text());
+
 describe('log-in form', () => {
   it('shows its texts', async () => {
     const { wrapper } = await loginForm();
@@ -68,16 +75,16 @@ describe('log-in form', () => {
     expect((f.username().element as HTMLInputElement).value).toBe('demo');
   });
 
-  it('closing the picker without a choice keeps the code empty: the empty code is sent and the refusal turns the fields red', async () => {
+  it('closing the picker without a choice keeps the code empty: nothing is sent and the dealer field says so', async () => {
     const f = await loginForm();
-    f.http.on('POST', '/login', { status: 422, data: { message: 'onvolledig' } });
     await f.username().setValue('demo');
     await f.wrapper.get('input[readonly]').trigger('click');
     await f.wrapper.get('button[aria-label="Terug"]').trigger('click');
     await f.submit();
-    expect(f.http.sent('POST', '/login').map((r) => r.json())).toEqual([{ username: 'demo', code: '' }]);
-    expect(f.username().classes()).toContain('has-error');
+    expect(f.http.sent('POST', '/login')).toEqual([]);
+    expect(messages(f)).toEqual([DEALER_MISSING]);
     expect(f.wrapper.get('input[readonly]').classes()).toContain('has-error');
+    expect(f.username().classes()).not.toContain('has-error');
   });
 
   it('a refused log-in shows the alert and marks the fields', async () => {
@@ -90,6 +97,45 @@ describe('log-in form', () => {
     expect(f.platform.dialogs.messages[0].startsWith(`${LOGIN_FAILED} `)).toBe(true);
     expect(f.username().classes()).toContain('has-error');
     expect(f.router.currentRoute.value.name).toBe('login');
+  });
+});
+
+describe('an incomplete log-in form', () => {
+  it.each([
+    ['both fields empty', '', false, [USERNAME_MISSING, DEALER_MISSING], 'login-username'],
+    ['no user name', '', true, [USERNAME_MISSING], 'login-username'],
+    ['a user name of blanks', '  ', true, [USERNAME_MISSING], 'login-username'],
+    ['no dealer', 'demo', false, [DEALER_MISSING], 'dealer'],
+  ])(
+    '%s: nothing is sent, each missing field says so and the first one takes the focus',
+    async (_case, name, dealer, said, focused) => {
+      const f = await loginForm();
+      await f.username().setValue(name);
+      if (dealer) await f.pick('van dam');
+      await f.submit();
+      expect(f.http.requests).toEqual([]);
+      expect(messages(f)).toEqual(said);
+      expect(f.platform.dialogs.alerts).toEqual([]);
+      // Each message is the description of its own field, so it is read out with the field.
+      for (const line of f.wrapper.findAll('.field-message')) {
+        const field = f.wrapper.find(`[aria-describedby="${line.attributes('id')}"]`);
+        expect(field.attributes('aria-invalid')).toBe('true');
+      }
+      const active = document.activeElement as HTMLElement | null;
+      if (focused === 'dealer') expect(active?.getAttribute('readonly')).not.toBeNull();
+      else expect(active?.id).toBe(focused);
+    },
+  );
+
+  it('a message goes as soon as its field is filled in, and a complete form is then sent', async () => {
+    const f = await loginForm();
+    await f.submit();
+    await f.username().setValue('demo');
+    expect(messages(f)).toEqual([DEALER_MISSING]);
+    await f.pick('2120');
+    expect(messages(f)).toEqual([]);
+    await f.submit();
+    expect(f.http.sent('POST', '/login').map((r) => r.json())).toEqual([{ username: 'demo', code: '2120' }]);
   });
 });
 
@@ -123,6 +169,7 @@ describe('log-in form while the request runs', () => {
     const spinner = () => f.wrapper.find('[aria-label="Bezig met inloggen"]').exists();
     expect(spinner()).toBe(false);
     await f.username().setValue('demo');
+    await f.pick('van dam');
     await f.submit();
     expect(spinner()).toBe(true);
     expect(f.username().classes()).not.toContain('has-error');
@@ -241,6 +288,28 @@ describe('details forgotten form', () => {
     await flushAll(10);
     expect(f.wrapper.text()).not.toContain('Het versturen is mislukt');
   });
+
+  it.each([
+    ['an address the server refuses as not valid', 422, EMAIL_NOT_VALID],
+    ['a server fault', 503, DETAILS_NOT_SENT],
+  ])(
+    '%s: the line under the link says so in Dutch, and goes with the next attempt',
+    async (_case, status, said) => {
+      const f = await forgotForm();
+      f.http.on('POST', '/forgot/username', {
+        status,
+        data: { error: 'unprocessable', message: 'The field "email" must be an e-mail address' },
+      });
+      await f.wrapper.get('input[type="email"]').setValue('demo@orbek');
+      await f.wrapper.get('form').trigger('submit');
+      const line = () => f.wrapper.findAll('form[aria-label="Inloggen"] .login-notice').map((p) => p.text());
+      await vi.waitFor(() => expect(line()).toEqual([said]));
+      expect(f.wrapper.text()).not.toContain('e-mail address');
+      await f.wrapper.get('form[aria-label="Inloggen"]').trigger('submit');
+      await flushAll();
+      expect(line()).toEqual([]);
+    },
+  );
 
   it('a request without an answer keeps the form and its address, and says to try again', async () => {
     const f = await forgotForm();

@@ -122,17 +122,40 @@ describe('log-in sequence on success', () => {
 
 describe('an incomplete form', () => {
   it.each([
-    ['both fields empty', '', ''],
-    ['no user name', '', '1001'],
-    ['no dealer', 'demo', ''],
-  ])('%s is sent as it stands and the refusal marks the fields', async (_case, username, code) => {
+    ['both fields empty', '', '', { username: true, code: true }],
+    ['no user name', '', '1001', { username: true, code: false }],
+    ['a user name of blanks', '   ', '1001', { username: true, code: false }],
+    ['no dealer', 'demo', '', { username: false, code: true }],
+  ])('%s sends nothing and marks what is missing', async (_case, username, code, missing) => {
     const w = await world();
-    w.http.on('POST', '/login', { status: 422, data: { message: 'onvolledig' } });
     const f = form(username, code);
-    await expect(login(f)).resolves.toBe('failed');
-    expect(w.http.sent('POST', '/login').map((request) => request.json())).toEqual([{ username, code }]);
-    expect(f).toMatchObject({ hasError: true, isLoading: false });
-    expect(w.platform.dialogs.messages[0]).toMatch(/^Er iets fout gegaan bij het inloggen! /);
+    f.hasError = true;
+    await expect(login(f)).resolves.toBe('incomplete');
+    expect(w.http.requests).toEqual([]);
+    expect(f).toMatchObject({ missing, hasError: false, isLoading: false });
+    expect(f.loginData).toEqual({ username, code });
+    expect(w.platform.dialogs.messages).toEqual([]);
+    expect(w.store.getters.getIsLoading).toBe(false);
+  });
+
+  it('a form without its fields at all sends nothing and does not fail', async () => {
+    const w = await world();
+    const f = { loginData: {}, hasError: false, isLoading: false } as unknown as LoginForm;
+    await expect(login(f)).resolves.toBe('incomplete');
+    expect(f.missing).toEqual({ username: true, code: true });
+    expect(w.http.requests).toEqual([]);
+  });
+
+  it('the next complete attempt clears the marks and is sent', async () => {
+    const w = await world();
+    const f = form('', '');
+    await login(f);
+    f.loginData = { username: 'demo', code: '1001' };
+    await expect(login(f)).resolves.toBe('handed-over');
+    expect(f.missing).toEqual({ username: false, code: false });
+    expect(w.http.sent('POST', '/login').map((request) => request.json())).toEqual([
+      { username: 'demo', code: '1001' },
+    ]);
   });
 });
 
@@ -265,7 +288,12 @@ describe('a log-in request that gets no answer', () => {
       await expect(login(f)).resolves.toBe('failed');
 
       expect(w.platform.dialogs.messages).toEqual([NO_CONNECTION_ALERT]);
-      expect(f).toEqual({ loginData: { username: 'demo', code: '1001' }, hasError: false, isLoading: false });
+      expect(f).toEqual({
+        loginData: { username: 'demo', code: '1001' },
+        hasError: false,
+        isLoading: false,
+        missing: { username: false, code: false },
+      });
       // Taken back as a failed request there takes it back: by the log-out.
       expect(logout).toHaveBeenCalledTimes(afterToken ? 1 : 0);
       for (const key of ['token', 'refresh_token', 'token_expiration', 'userdata', 'organisationdata']) {
@@ -437,6 +465,21 @@ describe('details forgotten', () => {
     await submitForm(f);
     expect(f.hasError).toBe(true);
     expect(w.platform.dialogs.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['the address refused as not valid', 422, 'invalid-address'],
+    ['a request the server could not read', 400, 'invalid-address'],
+    ['too many requests', 429, 'failed'],
+    ['a server fault', 500, 'failed'],
+    ['a refused token', 401, 'failed'],
+  ])('%s (%i) ends as %s', async (_case, status, outcome) => {
+    const w = await world();
+    w.http.on('POST', '/tobel/users/forgot/username', {
+      status,
+      data: { error: 'unprocessable', message: 'The field "email" must be an e-mail address' },
+    });
+    await expect(submitForm(forgot('demo@orbek'))).resolves.toBe(outcome);
   });
 
   it('without an answer: the alert to try again, the form as it was, no log-out', async () => {

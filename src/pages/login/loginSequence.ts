@@ -13,6 +13,7 @@ import type { Session } from '../../models/ApiWrapper';
 import { markLogInHandOver, NO_CONNECTION_ALERT } from '../../lib/sessionStart';
 import { HAND_OVER_DELAY } from '../../lib/timeline';
 import { isRecord } from '../../lib/values';
+import { startAttempt, type MissingFields } from './loginCheck';
 import { HttpError, platform } from '../../platform';
 import { NO_CONNECTION } from '../../platform/http';
 import { payloadOf } from '../../shared-modules/modules/api/ApiModel';
@@ -31,6 +32,8 @@ export interface LoginForm {
   loginData: { username: string; code: string };
   hasError: boolean;
   isLoading: boolean;
+  /** The fields the last tap found empty; the form says so next to each. */
+  missing?: MissingFields;
 }
 
 export interface ForgotForm {
@@ -38,8 +41,11 @@ export interface ForgotForm {
   hasError: boolean;
 }
 
-/** How a run ended: handed over to the dashboard, stopped by a failure, or dropped with its ended session. */
-export type LoginOutcome = 'handed-over' | 'failed' | 'ended';
+/**
+ * How a run ended: handed over to the dashboard, stopped by a failure, dropped with its ended
+ * session, or not started because a field was empty.
+ */
+export type LoginOutcome = 'handed-over' | 'failed' | 'ended' | 'incomplete';
 
 /** The reasons an alert ends with: what the person can do something about. */
 export const REASON_UNKNOWN_ACCOUNT = 'gebruikersnaam of dealernummer onbekend';
@@ -144,10 +150,10 @@ function startSessionServices(accessToken: string, session: Session): void {
 
 /** Runs the whole log-in for the form's user name and dealer code. */
 export async function login(form: LoginForm): Promise<LoginOutcome> {
-  form.hasError = false;
+  // An incomplete form is not sent: the server could only call it unknown, the form says what is missing.
+  if (!startAttempt(form)) return 'incomplete';
   const username = form.loginData.username ?? '';
   const code = String(form.loginData.code ?? '');
-  // An incomplete form is sent all the same: the server's refusal brings the log-in alert.
   form.isLoading = true;
   form.loginData.username = username.toLowerCase();
 
@@ -229,8 +235,20 @@ export async function login(form: LoginForm): Promise<LoginOutcome> {
   return 'handed-over';
 }
 
-/** How a request for the log-in details ended: answered, failed (and the session with it), or unanswered. */
-export type DetailsOutcome = 'answered' | 'failed' | 'unanswered';
+/**
+ * How a request for the log-in details ended: answered, refused for its address or failed
+ * otherwise (either ends the session), or unanswered.
+ */
+export type DetailsOutcome = 'answered' | 'invalid-address' | 'failed' | 'unanswered';
+
+/**
+ * Whether the server refused the request for what was sent. It carries only the address typed (its
+ * `code` is always empty), so a refused body is a refused address; the server's own words are
+ * English and go to the log.
+ */
+function refusesAddress(failure: unknown): boolean {
+  return failure instanceof HttpError && (failure.status === 400 || failure.status === 422);
+}
 
 /** Asks the server to mail the log-in details to the form's e-mail address. */
 export async function submitForm(form: ForgotForm): Promise<DetailsOutcome> {
@@ -252,6 +270,6 @@ export async function submitForm(form: ForgotForm): Promise<DetailsOutcome> {
     }
     log.warn('Requesting the log-in details failed:', failure);
     form.hasError = true;
-    return 'failed';
+    return refusesAddress(failure) ? 'invalid-address' : 'failed';
   }
 }

@@ -45,7 +45,7 @@ function serve(...answers: (ReturnType<typeof answer> | Error)[]) {
 const competitionCalls = (mounted: Mounted) =>
   mounted.api.communicate.mock.calls.filter((call) => call[1] === 'organisations/improvements');
 
-const rows = (mounted: Mounted, scope = '.competition > .ranking-row') =>
+const rows = (mounted: Mounted, scope = '.competition .ranking-list > .ranking-row') =>
   mounted.wrapper
     .findAll(scope)
     .map((row) => [
@@ -103,6 +103,22 @@ describe('competition screen', () => {
       'Tussentand top 25 beste verbeteraarskwartaal competitie, update per 05-03-2018',
     );
     expect(wrapper.find('.competition').classes()).toContain('visible');
+  });
+
+  it('is read as a list named by its heading, one item per improver, the own dealership named "uw dealer"', async () => {
+    const mounted = await open(serve(answer(full, 200, { etag: '"v1"' })));
+    const list = mounted.wrapper.get('.competition ol.ranking-list');
+    const heading = mounted.wrapper.get(`#${list.attributes('aria-labelledby')}`);
+    expect(heading.text()).toContain('Tussentand top 25 beste verbeteraars');
+    const items = list.findAll(':scope > li');
+    expect(items).toHaveLength(11);
+    expect(list.element.children).toHaveLength(11);
+    const named = (row: { find: (selector: string) => { exists(): boolean; text(): string } }) =>
+      row.find('.visually-hidden').exists() ? row.find('.visually-hidden').text() : '';
+    expect(items.map(named)).toEqual([...Array(10).fill(''), ', uw dealer']);
+    // The band is the person's own row, named so whatever its mark says.
+    expect(named(mounted.wrapper.get('.own-row .ranking-row'))).toBe(', uw dealer');
+    expect(mounted.wrapper.get('.own-row').find('li').exists()).toBe(false);
   });
 
   it('shows the overlay while it has no data and hides it 750 ms after the answer', async () => {

@@ -56,6 +56,12 @@ describe('dashboard screen', () => {
       '87.3%',
       '61.0%',
     ]);
+    // The ring shows the realised value of the line beside it: a screen reader hears it there, once.
+    expect(d.wrapper.findAll('canvas').map((ring) => ring.attributes('aria-hidden'))).toEqual([
+      'true',
+      'true',
+      'true',
+    ]);
   });
 
   it('a tap on a row opens the KPI detail with the KPI id', async () => {

@@ -170,6 +170,14 @@ describe('KPI detail: score table and ring', () => {
     expect(values(mounted).slice(0, 2)).toEqual(expected);
   });
 
+  it.each([
+    ['a realised value in the table', {}, true],
+    ['no realised value in the table', { score: 0 }, false],
+  ])('with %s the ring is left out for screen readers: %s', async (_case, fields, decorative) => {
+    const mounted = await open(5, seedWith([makeScore(5, fields)]));
+    expect(ring(mounted).decorative).toBe(decorative);
+  });
+
   it('still works for a record with missing fields', async () => {
     const broken = { type: { number: 6 } } as unknown as KpiScoreRecord;
     const mounted = await open(6, seedWith([broken]));
@@ -244,7 +252,7 @@ describe('KPI detail: tabs', () => {
 });
 
 describe('KPI detail: later showings', () => {
-  it('loads again on each showing and on a change of id, keeping the selected tab', async () => {
+  it('loads again on each showing and on a change of id; the same KPI keeps its tab, another opens on its explanation', async () => {
     const mounted = await open(5, seedWith([makeScore(5), makeScore(7, { position: 3 })]));
     await tab(mounted, 'Tips').trigger('click');
     await mounted.router.push({ name: 'dashboard' });
@@ -252,16 +260,36 @@ describe('KPI detail: later showings', () => {
     await mounted.router.push({ name: 'dashboard-kpi-detail', params: { id: 5 } });
     await flushAll();
     expect(title(mounted)).toBe('KPI 05');
+    expect(mounted.wrapper.find('.tab.selected').text()).toBe('Tips');
     await mounted.router.push({ name: 'dashboard-kpi-detail', params: { id: 7 } });
     await flushAll();
 
     expect(title(mounted)).toBe('KPI 07');
     expect(values(mounted)[2]).toBe('3');
-    expect(mounted.wrapper.find('.tab.selected').text()).toBe('Tips');
-    // Opening, the tip tab, the second showing and the change of id: the openings trace the explanation.
-    expect(traces()).toEqual([205, 305, 205, 207]);
+    expect(mounted.wrapper.find('.tab.selected').text()).toBe('Uitleg KPI');
+    expect(mounted.wrapper.find('.content').classes()).toContain('content-description');
+    // Opening, the tip tab, the second showing on the tips, the change of id on the explanation:
+    // each trace names the text on screen.
+    expect(traces()).toEqual([205, 305, 305, 207]);
     // A record was held at each later opening: no overlay.
     vi.advanceTimersByTime(750);
     expect(mounted.store.getters.getIsLoading).toBe(false);
+  });
+
+  it.each([
+    ['another KPI through the dashboard', [{ name: 'dashboard' }, { id: 7 }], 'Uitleg KPI', [205, 305, 207]],
+    ['the same KPI written as text', [{ name: 'dashboard' }, { id: '5' }], 'Tips', [205, 305, 305]],
+    ['another KPI and back to the first', [{ id: 7 }, { id: 5 }], 'Uitleg KPI', [205, 305, 207, 205]],
+  ])('%s opens on "%s"', async (_case, steps, shown, traced) => {
+    const mounted = await open(5, seedWith([makeScore(5), makeScore(7)]));
+    await tab(mounted, 'Tips').trigger('click');
+    for (const step of steps) {
+      await mounted.router.push(
+        'name' in step ? step : { name: 'dashboard-kpi-detail', params: { id: step.id } },
+      );
+      await flushAll();
+    }
+    expect(mounted.wrapper.find('.tab.selected').text()).toBe(shown);
+    expect(traces()).toEqual(traced);
   });
 });

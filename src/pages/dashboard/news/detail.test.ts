@@ -142,7 +142,7 @@ describe('news detail', () => {
     expect(traces()).toEqual([3]);
   });
 
-  it('records one trace per display, and none for a change of id while shown', async () => {
+  it('records one trace per display, a change of id while shown included', async () => {
     const mounted = await open(1);
     await mounted.router.push({ name: 'dashboard-news' });
     await flushAll();
@@ -150,8 +150,57 @@ describe('news detail', () => {
     await flushAll();
     await mounted.router.push({ name: 'dashboard-news-detail', params: { id: 3 } });
     await flushAll();
-    expect(traces()).toEqual([1, 1]);
+    expect(traces()).toEqual([1, 1, 3]);
     expect(find(mounted, 'h1').text()).toBe('Bericht 3');
     expect(mounted.store.getters['navbar/getWindowTitle']).toBe('Nieuws');
+  });
+});
+
+describe('news detail: links in the body', () => {
+  const own = (path: string) => `${window.location.origin}${window.location.pathname}#${path}`;
+  const linking = item(9, {
+    media: [],
+    description: `<p>Zie <a href="${own('/news/news-detail/3')}">het bericht</a>, <a href="${own(
+      '/nergens',
+    )}">een pad zonder scherm</a> en <a href="https://elders.example/x">elders</a>.</p>`,
+  });
+  const openLinking = async () => {
+    const mounted = await mountScreen(TabHost, {
+      route: { name: 'dashboard-news-detail', params: { id: 9 } },
+      seed: (store) => store.commit('news/setNews', [...items, linking]),
+      globals: { PlenkoLog: { trace } },
+    });
+    await sanitizerReady();
+    await flushAll();
+    return mounted;
+  };
+  const click = (mounted: Mounted, text: string) => {
+    const link = mounted.wrapper.findAll('.description a').find((a) => a.text() === text)!;
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 });
+    link.element.dispatchEvent(event);
+    return event;
+  };
+
+  it('one to another news item opens it here, and back returns: each opening records its trace', async () => {
+    const mounted = await openLinking();
+    expect(click(mounted, 'het bericht').defaultPrevented).toBe(true);
+    await flushAll();
+    expect(mounted.router.currentRoute.value.params.id).toBe('3');
+    expect(find(mounted, 'h1').text()).toBe('Bericht 3');
+    mounted.router.back();
+    await flushAll();
+    expect(find(mounted, 'h1').text()).toBe('Bericht 9');
+    expect(traces()).toEqual([9, 3, 9]);
+  });
+
+  it.each([
+    ['an address outside the app', 'elders'],
+    ['a path of the app without a screen', 'een pad zonder scherm'],
+  ])('one to %s is left to the browser', async (_case, text) => {
+    const mounted = await openLinking();
+    expect(click(mounted, text).defaultPrevented).toBe(false);
+    await flushAll();
+    expect(mounted.router.currentRoute.value.params.id).toBe('9');
+    expect(traces()).toEqual([9]);
   });
 });

@@ -71,6 +71,26 @@ describe('group position screen', () => {
     ]);
   });
 
+  it('is read as a list named by its heading, one item per dealership, the own one named "uw dealer"', async () => {
+    const mounted = await open(
+      serve(
+        answer([
+          makeRanking({ name: 'B', position: 2, points: 80 }),
+          makeRanking({ name: 'Autobedrijf Dekker', position: 1, points: 0, is_user_organisation: true }),
+        ]),
+      ),
+    );
+    const list = mounted.wrapper.get('.position ol.ranking-list');
+    expect(mounted.wrapper.get(`#${list.attributes('aria-labelledby')}`).text()).toBe(
+      'Ranking maandelijkse groepspositie',
+    );
+    const items = list.findAll(':scope > li.ranking-row');
+    expect(items.map((item) => item.text())).toEqual([
+      '#280BZwolle',
+      '#10Autobedrijf DekkerZwolle, uw dealer',
+    ]);
+  });
+
   it('sends one request per showing, the second with the ETag, and keeps the rows on a 304', async () => {
     const mounted = await open(serve(answer([makeRanking()], 200, { etag: '"g1"' }), answer(null, 304)));
     expect(mounted.store.getters.getIsLoading).toBe(true);
