@@ -18,7 +18,7 @@ export function serverOrigins(env: SettingsEnv): { api: string; all: string[] } 
  * The built page's content policy. Scripts and styles come from the app's own files only (no
  * inline code, no eval: Vue's runtime build needs neither), connections go to the configured
  * servers, and server texts cannot load from anywhere they like: pictures and media over https
- * or from the servers, frames over https only.
+ * or from the servers, frames only from the video players of `VITE_FRAME_ORIGINS`.
  *
  * Two sources beyond those: `data:` pictures, because the build inlines the app's own small
  * pictures (logo, tab icons) as data addresses; and connections to the app's own origin, which
@@ -26,6 +26,7 @@ export function serverOrigins(env: SettingsEnv): { api: string; all: string[] } 
  */
 export function contentPolicy(env: SettingsEnv): string {
   const servers = serverOrigins(env).all.join(' ');
+  const frames = readSettings(env).FRAME_ORIGINS.join(' ') || "'none'";
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -33,7 +34,7 @@ export function contentPolicy(env: SettingsEnv): string {
     `img-src 'self' data: https: ${servers}`,
     `media-src 'self' https: ${servers}`,
     `connect-src 'self' ${servers}`,
-    'frame-src https:',
+    `frame-src ${frames}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
