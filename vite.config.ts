@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { loadEnv, type Plugin } from 'vite';
@@ -14,26 +15,38 @@ export function serverOrigins(env: SettingsEnv): { api: string; all: string[] } 
   };
 }
 
+/** What the development server's own client needs beyond the built page's policy. */
+export interface DevelopmentSources {
+  /** The nonce Vite puts on the style elements it adds while developing. */
+  styleNonce: string;
+  /** Where its module reloads come from: the websocket of the development server, when its host is known. */
+  connect?: string;
+}
+
 /**
  * The built page's content policy. Scripts and styles come from the app's own files only (no
  * inline code, no eval: Vue's runtime build needs neither), connections go to the configured
  * servers, and server texts cannot load from anywhere they like: pictures and media over https
- * or from the servers, frames over https only.
+ * or from the servers, frames only from the video players of `VITE_FRAME_ORIGINS`.
  *
  * Two sources beyond those: `data:` pictures, because the build inlines the app's own small
  * pictures (logo, tab icons) as data addresses; and connections to the app's own origin, which
- * serves nothing but the app's files (older WebKit fetches preloaded modules).
+ * serves nothing but the app's files (older WebKit fetches preloaded modules). The development
+ * server adds what its client needs (`development`) and nothing else.
  */
-export function contentPolicy(env: SettingsEnv): string {
+export function contentPolicy(env: SettingsEnv, development?: DevelopmentSources): string {
   const servers = serverOrigins(env).all.join(' ');
+  const frames = readSettings(env).FRAME_ORIGINS.join(' ') || "'none'";
+  const styles = development ? ` 'nonce-${development.styleNonce}'` : '';
+  const reloads = development?.connect ? ` ${development.connect}` : '';
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self'",
+    `style-src 'self'${styles}`,
     `img-src 'self' data: https: ${servers}`,
     `media-src 'self' https: ${servers}`,
-    `connect-src 'self' ${servers}`,
-    'frame-src https:',
+    `connect-src 'self' ${servers}${reloads}`,
+    `frame-src ${frames}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
@@ -66,8 +79,43 @@ function pagePolicy(): Plugin {
   };
 }
 
+// A host as a browser sends it: a name or address and a port, nothing that could end a source.
+const HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/**
+ * The development server sends the built page's policy as a header, so a breach the built app
+ * would refuse shows while developing. Vite's client needs two things more: the websocket its
+ * module reloads come over, to the host the page was loaded from; and the style elements it adds
+ * for the app's styles, which carry a nonce (Vite's `html.cspNonce`) instead of `'unsafe-inline'`.
+ * The nonce is new at every start of the server; the page's meta tag hands it to the client.
+ */
+function developmentPolicy(): Plugin {
+  const styleNonce = randomBytes(18).toString('base64url');
+  return {
+    name: 'orbek-development-policy',
+    apply: 'serve',
+    config: () => ({ html: { cspNonce: styleNonce } }),
+    configureServer(server) {
+      const env = loadEnv(server.config.mode, server.config.envDir || server.config.root, 'VITE_');
+      const scheme = server.config.server.https ? 'wss' : 'ws';
+      // Refuses a bad setting (a frame origin that is none) when the server starts, not at the first page.
+      const withoutReloads = contentPolicy(env, { styleNonce });
+      server.middlewares.use((request, response, next) => {
+        const host = request.headers.host ?? '';
+        response.setHeader(
+          'Content-Security-Policy',
+          HOST.test(host)
+            ? contentPolicy(env, { styleNonce, connect: `${scheme}://${host}` })
+            : withoutReloads,
+        );
+        next();
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), pagePolicy()],
+  plugins: [vue(), pagePolicy(), developmentPolicy()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

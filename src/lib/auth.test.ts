@@ -9,6 +9,9 @@ import {
   type SessionHarness,
 } from '../test/sessionHarness';
 import type { FakeAnswer } from '../test/fakeHttp';
+import { openClientDatabase } from '../test/plenkoClient';
+import { openTestDatabase } from '../test/storeHarness';
+import type { Database } from '../shared-modules/modules/database/database';
 import { HttpError, platform } from '../platform';
 import { Auth, logoutReason } from './auth';
 import { MissingEnvironmentError, NoConnectionError, NoSessionError, UnexpectedAnswerError } from './errors';
@@ -242,5 +245,72 @@ describe('logout', () => {
     vi.spyOn(globals.router, 'replace').mockRejectedValue(new Error('guard exploded'));
     await expect(Auth.logout()).resolves.toBeUndefined();
     expect(h.kvEntries()).toEqual(loggedOutKv);
+  });
+
+  describe('the local tables', () => {
+    const TABLES = ['organisations', 'tracks', 'tricks'] as const;
+    let db: Database;
+
+    beforeEach(async () => {
+      db = await openTestDatabase();
+      await db.put('organisations', 'by_id', 7, { id: 7, name: 'Autohuis Jansen' });
+      await db.putBatch('tracks', 'by_id', [{ id: 1, name: 'KPI' }]);
+      await db.put('tricks', 'by_id', 101, { id: 101, name: 'Uitleg' });
+    });
+    afterEach(() => {
+      globals.db = undefined;
+      globals.tableStoreReady = undefined;
+    });
+
+    const counts = async (store: Database = db) =>
+      Object.fromEntries(
+        await Promise.all(TABLES.map(async (table) => [table, (await store.fetchAll(table)).length])),
+      );
+    const empty = { organisations: 0, tracks: 0, tricks: 0 };
+
+    it("are emptied; the platform client's database keeps its unsent traces", async () => {
+      const client = await openClientDatabase(`plenko_orbek-${Date.now()}`);
+      await client.add('logs', { trick_id: 101, sent: 0 });
+      await client.putBatch('tracks', 'by_id', [{ id: 1 }]);
+
+      await Auth.logout();
+      expect(await counts()).toEqual(empty);
+      expect(await client.fetchAll('logs')).toEqual([expect.objectContaining({ trick_id: 101, sent: 0 })]);
+      expect(await client.fetchAll('tracks')).toHaveLength(1);
+    });
+
+    it('a table that cannot be emptied is logged, and the log-out goes on', async () => {
+      const clear = db.clearTable.bind(db);
+      vi.spyOn(db, 'clearTable').mockImplementation((table) =>
+        table === 'tricks'
+          ? Promise.reject(new Error('error occured during clearTable: disk full'))
+          : clear(table),
+      );
+      await expect(Auth.logout()).resolves.toBeUndefined();
+      expect(h.kvEntries()).toEqual(loggedOutKv);
+      expect(h.route()).toBe('login');
+      expect(await counts()).toEqual({ ...empty, tricks: 1 });
+      expect(h.logged()).toMatch(
+        /logout: emptying the local tables failed.*tricks: Error: error occured during clearTable: disk full/s,
+      );
+    });
+
+    it('a log-out while the table store still opens does not wait for it; the tables are emptied before a later log-in writes', async () => {
+      globals.db = undefined;
+      let opened: () => void = () => {};
+      globals.tableStoreReady = new Promise<void>((resolve) => (opened = resolve));
+
+      await Auth.logout();
+      expect(h.route()).toBe('login');
+      // The next log-in stores its organisation once the store is there, as the log-in sequence does.
+      const nextLogIn = globals.tableStoreReady.then(() =>
+        globals.db!.put('organisations', 'by_id', 9, { id: 9, name: 'Dekker Zwolle' }),
+      );
+      globals.db = db;
+      opened();
+      await nextLogIn;
+      await vi.waitFor(async () => expect(await counts()).toEqual({ ...empty, organisations: 1 }));
+      expect(await db.fetchAll('organisations')).toEqual([expect.objectContaining({ id: 9 })]);
+    });
   });
 });

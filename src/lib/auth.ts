@@ -30,10 +30,19 @@ export interface LoginRecord {
   [field: string]: unknown;
 }
 
-/** What the session is given by start-up: the store it commits to and the router it navigates with. */
+/**
+ * What the session is given by start-up: the store it commits to, the router it navigates with,
+ * and what empties the application's local tables at log-out.
+ */
 export interface SessionServices {
   store: Pick<Store<RootState>, 'commit' | 'dispatch'>;
   router: Pick<Router, 'replace'>;
+  /**
+   * Empties the local tables of the application (organisations, content), so that the next person
+   * to log in on a shared phone finds no record of this dealership. The platform client's own
+   * database, with the traces it has not sent yet, is not among them: those must still go out.
+   */
+  clearTables: () => Promise<unknown>;
 }
 
 let services: SessionServices | undefined;
@@ -132,8 +141,9 @@ export const Auth = {
   },
 
   /**
-   * Ends the session: empties the key-value store, resets the modules and shows the log-in screen.
-   * `reason` is the line the log-in form shows (a server failure's); a log-out the person asked for has none.
+   * Ends the session: empties the key-value store, resets the modules, shows the log-in screen and
+   * empties the local tables. `reason` is the line the log-in form shows (a server failure's); a
+   * log-out the person asked for has none.
    */
   async logout(reason = ''): Promise<void> {
     // First, so that any answer landing while the steps run already belongs to an ended session.
@@ -148,6 +158,9 @@ export const Auth = {
     await step('keeping the reason', () => given().store.commit('setLogoutReason', reason));
     // A duplicate or cancelled navigation is no failure here: several log-outs may run at once.
     await step('navigating to login', () => given().router.replace({ name: 'login' }));
+    // After the navigation, so that a table store still opening at an early log-out keeps no one
+    // on the last screen; the next log-in's writes come after these in each table's order.
+    await step('emptying the local tables', () => given().clearTables());
   },
 };
 

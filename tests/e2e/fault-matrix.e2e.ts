@@ -3,9 +3,9 @@
 // ends the session; a connection cut off is no answer and keeps it (a session that never got
 // started, at log-in, stores nothing and says so). Each cell runs the journey
 // that sends the request and checks where the app ends: the screen, no loading overlay left over it,
-// what the key-value store holds, the local tables as they were, and no uncaught error. The faults
-// go through the stand-in's test controls; a cut-off connection is made in the browser, since the
-// stand-in always answers.
+// what the key-value store holds, the local tables as they were (emptied, after a log-out), and no
+// uncaught error. The faults go through the stand-in's test controls; a cut-off connection is made
+// in the browser, since the stand-in always answers.
 import { expect, type Browser, type Page } from '@playwright/test';
 import { control, openTab, requests, submitDemoLogIn, test } from './screens-helpers';
 
@@ -326,11 +326,20 @@ test.describe('fault matrix', () => {
           await expect(page.getByRole('button', { name: /\(1001\)$/ })).toBeVisible();
           await page.getByRole('button', { name: 'Terug' }).click();
         }
+        // A refusal, or the end of a session (or of a log-in's token), has logged out, which empties the tables.
+        const loggedOut =
+          screen === 'login' &&
+          (fault === '500' ||
+            fault === '401' ||
+            endpoint.authenticated === true ||
+            endpoint.from === 'session');
+        const emptied = Object.fromEntries(Object.keys(baseline).map((table) => [table, []]));
         // The overlay's timeline does not wait for the content sync, which may still be writing.
-        await expect.poll(() => tables(page), POLL).toEqual(baseline);
+        await expect.poll(() => tables(page), POLL).toEqual(loggedOut ? emptied : baseline);
         expect(uncaught).toEqual([]);
-        // The renewal that the 401 brought rotated the stored session's tokens out.
-        if (fault === '401' && endpoint.authenticated) {
+        // The next cells start from the tables a log-in fills; and the renewal that a 401 brought
+        // rotated the stored session's tokens out.
+        if (loggedOut) {
           await control(page, '/reset');
           await logInForCells();
         }

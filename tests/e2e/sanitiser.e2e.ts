@@ -186,7 +186,7 @@ base(
       "object-src 'none'",
       "base-uri 'none'",
       `connect-src 'self' ${server}`,
-      'frame-src https:',
+      `frame-src https://www.youtube-nocookie.com https://www.youtube.com https://player.vimeo.com ${server};`,
     ])
       expect(policy).toContain(directive);
     await expect(page.locator('link[rel="preconnect"]')).toHaveAttribute('href', server);

@@ -205,9 +205,12 @@ describe('getSingleOrganisationKpi', () => {
 });
 
 describe('getProfilePicture', () => {
+  const LOCAL = 'capacitor://localhost/_capacitor_file_/new.jpg';
+  const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
+
   it('prefers the photo of the user record over the temporary picture', () => {
-    store.commit('user/setProfilePicture', 'file:///tmp/new.jpg');
-    expect(get('getProfilePicture')).toBe('file:///tmp/new.jpg');
+    store.commit('user/setProfilePicture', LOCAL);
+    expect(get('getProfilePicture')).toBe(LOCAL);
     store.commit('user/setUserData', { userdata: { photo_url: 'https://cdn.example/old.jpg' } });
     expect(get('getProfilePicture')).toBe('https://cdn.example/old.jpg');
   });
@@ -215,6 +218,61 @@ describe('getProfilePicture', () => {
   it('gives none without either', () => {
     store.commit('user/setUserData', { userdata: { photo_url: null } });
     expect(get('getProfilePicture')).toBeNull();
+  });
+
+  // Forms that are no web address; the last two are the app's own local forms, never the server's.
+  const NOT_WEB = [
+    'javascript:alert(1)',
+    'vbscript:msgbox(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'data:image/svg+xml,<svg onload="alert(1)"/>',
+    'blob:https://app.example/1',
+    'file:///etc/passwd',
+    'about:blank',
+    '/uploads/photo.jpg',
+    '//evil.example/photo.jpg',
+    'https:\\\\evil.example\\photo.jpg',
+    ' https://evil.example/photo.jpg',
+    JPEG,
+    LOCAL,
+  ];
+
+  it.each(NOT_WEB)('a user record whose photo is %s shows no photo, or the upload under way', (address) => {
+    store.commit('user/setUserData', { userdata: { photo_url: address } });
+    expect(get('getProfilePicture')).toBeNull();
+    store.commit('user/setProfilePicture', 'https://cdn.example/images/new.jpg');
+    expect(get('getProfilePicture')).toBe('https://cdn.example/images/new.jpg');
+  });
+
+  it.each([
+    ['a shell file address (iOS)', LOCAL, LOCAL],
+    [
+      'a shell content address',
+      'capacitor://localhost/_capacitor_content_/media/7',
+      'capacitor://localhost/_capacitor_content_/media/7',
+    ],
+    [
+      'a shell file address (Android)',
+      'https://localhost/_capacitor_file_/a.jpg',
+      'https://localhost/_capacitor_file_/a.jpg',
+    ],
+    ['a JPEG data address', JPEG, JPEG],
+    ['a PNG data address', 'data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+    [
+      'the public location after the upload',
+      'https://cdn.example/images/new.jpg',
+      'https://cdn.example/images/new.jpg',
+    ],
+    ['an SVG data address', 'data:image/svg+xml;base64,PHN2Zz4=', null],
+    ['a data address that is not base64', 'data:image/jpeg,<svg onload=alert(1)>', null],
+    ['a file address of another host', 'capacitor://evil.example/_capacitor_file_/a.jpg', null],
+    ['a shell address with a line break', 'capacitor://localhost/_capacitor_file_/a\n.jpg', null],
+    ['a blob address', 'blob:capacitor://localhost/1', null],
+    ['a script address', 'javascript:alert(1)', null],
+  ])('the picture of an upload under way as %s shows %s', (_case, local, shown) => {
+    store.commit('user/setUserData', { userdata: { photo_url: null } });
+    store.commit('user/setProfilePicture', local);
+    expect(get('getProfilePicture')).toBe(shown);
   });
 });
 
@@ -531,10 +589,10 @@ describe('updateProfilePicture', () => {
       return publicUrl;
     });
     await expect(
-      store.dispatch('user/updateProfilePicture', { image: none, localPath: 'x' }),
+      store.dispatch('user/updateProfilePicture', { image: none, localPath: payload.localPath }),
     ).rejects.toThrow('no files to upload');
     expect(api.uploadFile).toHaveBeenCalledWith([], 'image', 'images');
-    expect(get('getProfilePicture')).toBe('x');
+    expect(get('getProfilePicture')).toBe(payload.localPath);
     expect(api.communicate).not.toHaveBeenCalledWith('PUT', 'users', expect.anything());
   });
 

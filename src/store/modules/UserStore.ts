@@ -2,6 +2,7 @@ import { toRaw } from 'vue';
 import type { ActionContext, Module } from 'vuex';
 import { isNoConnection, SessionEndedError } from '../../lib/errors';
 import { log } from '../../lib/log';
+import { isHttpUrl } from '../../lib/urls';
 import { isRecord, toInteger, toNumber } from '../../lib/values';
 import type { Session } from '../../models/ApiWrapper';
 import type { KpiScoreRecord, OrganisationRecord, ProfileUpdate, UserRecord } from '../../records';
@@ -59,6 +60,20 @@ export function userState(copies: UserCopies = { userdata: null, organisationdat
 
 const pendingOf = (state: UserState): PendingProfile => state.copies.pending_profile ?? {};
 
+/**
+ * The app's own picture while its upload runs: the picture as a data address, or the file address
+ * the shell's web view serves it under (iOS: capacitor://localhost; Android: http(s)://localhost,
+ * which is a web address anyway). Never a form the server's photo may take.
+ */
+const LOCAL_PICTURE =
+  /^(?:data:image\/(?:jpeg|png|webp);base64,[A-Za-z0-9+/]+={0,2}|capacitor:\/\/localhost\/_capacitor_(?:file|content)_\/[^\\\s\p{Cc}]+)$/iu;
+
+/** A photo address that may reach the picture: the server's only as a web address, the app's own also as a local one. */
+function shownPhoto(photo: unknown, local: boolean): string | null {
+  if (isHttpUrl(photo)) return photo;
+  return local && typeof photo === 'string' && LOCAL_PICTURE.test(photo) ? photo : null;
+}
+
 /** The read operations of `user`; `selectors.ts` takes their result types from here. */
 export const userGetters = {
   getLoggedIn: (state: UserState) => state.loggedIn,
@@ -68,10 +83,9 @@ export const userGetters = {
   getPendingProfile: pendingOf,
   /** How often the server has taken the newest value of each profile field in this run. */
   getProfileSaves: (state: UserState) => state.profileSaves,
-  getProfilePicture: (state: UserState): string | null => {
-    const photo = currentUser(state).photo_url;
-    return typeof photo === 'string' && photo !== '' ? photo : state.tempProfilePicture;
-  },
+  /** The user record's photo, else the picture of an upload under way; an address of another form is no photo. */
+  getProfilePicture: (state: UserState): string | null =>
+    shownPhoto(currentUser(state).photo_url, false) ?? shownPhoto(state.tempProfilePicture, true),
   getSingleOrganisationKpi:
     (state: UserState) =>
     (number: number | string): KpiScoreRecord | undefined => {

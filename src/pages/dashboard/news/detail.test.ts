@@ -25,7 +25,11 @@ const items = [
   }),
   item(2, {
     media: [
-      { media_type: { name: 'video' }, video_url: 'https://video.example/e/2', video_preview_url: 'x' },
+      {
+        media_type: { name: 'video' },
+        video_url: 'https://player.vimeo.com/video/2',
+        video_preview_url: 'x',
+      },
     ],
   }),
   item(3, { media: [{ media_type: { name: 'videofile' }, objects: [object] }] }),
@@ -40,6 +44,7 @@ const items = [
     description: '<p>Hallo<script>window.ran()</script></p>',
   }),
   item(8, { name: undefined, updated_at: 'ooit', media: [{ objects: [object] }] }),
+  item(9, { media: [{ media_type: { name: 'video' }, video_url: 'https://video.example/e/9' }] }),
 ];
 
 const trace = vi.fn(async () => undefined);
@@ -68,15 +73,27 @@ describe('news detail', () => {
     expect(traces()).toEqual([1]);
   });
 
-  it('shows a video address in a sandboxed frame', async () => {
+  it("shows a listed player's video in a sandboxed frame", async () => {
     const mounted = await open(2);
     const frame = find(mounted, 'iframe');
     expect(frame.attributes()).toMatchObject({
-      src: 'https://video.example/e/2',
+      src: 'https://player.vimeo.com/video/2',
       referrerpolicy: 'strict-origin-when-cross-origin',
     });
     expect(frame.attributes('sandbox')).toContain('allow-scripts');
     expect(frame.attributes('allowfullscreen')).toBeDefined();
+  });
+
+  it('shows a video of any other host as a link that opens outside the app, not in a frame', async () => {
+    const mounted = await open(9);
+    expect(find(mounted, 'iframe').exists()).toBe(false);
+    const link = find(mounted, '.media a');
+    expect(link.text()).toBe('Bekijk de video');
+    expect(link.attributes()).toMatchObject({
+      href: 'https://video.example/e/9',
+      target: '_blank',
+      rel: 'noopener noreferrer',
+    });
   });
 
   it.each([

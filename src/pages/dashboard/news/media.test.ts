@@ -40,16 +40,26 @@ describe('detail media descriptor', () => {
     ],
     ['an image without objects', item([{ media_type: { name: 'image' } }]), { type: 'image' }, null],
     [
-      'a video',
+      'a video of a listed player',
       item([
         {
           media_type: { name: 'video' },
-          video_url: 'https://v.example/1',
+          video_url: 'https://www.youtube-nocookie.com/embed/1',
           video_preview_url: 'https://v.example/1.jpg',
         },
       ]),
-      { type: 'video', src: 'https://v.example/1', poster: 'https://v.example/1.jpg' },
+      {
+        type: 'video',
+        src: 'https://www.youtube-nocookie.com/embed/1',
+        poster: 'https://v.example/1.jpg',
+      },
       'frame',
+    ],
+    [
+      'a video of another host',
+      item([{ media_type: { name: 'video' }, video_url: 'https://v.example/1' }]),
+      { type: 'video', src: 'https://v.example/1' },
+      'link',
     ],
     [
       'a video with a script address',
@@ -138,9 +148,23 @@ describe('media addresses', () => {
     expect(rowPicture(item(media))?.src).toBeUndefined();
   });
 
-  it('embeds a video page only over https', () => {
-    expect(headerKind({ type: 'video', src: 'http://video.example/e/1' })).toBeNull();
-    expect(headerKind({ type: 'video', src: 'https://video.example/e/1' })).toBe('frame');
+  it.each([
+    ['https://player.example/e/1', 'frame'],
+    ['https://PLAYER.example:443/e/1', 'frame'],
+    ['http://player.example/e/1', 'link'],
+    ['https://player.example:8443/e/1', 'link'],
+    ['https://player.example.evil.example/e/1', 'link'],
+    ['https://evil.example/e/1?https://player.example', 'link'],
+    ['https://player.example@evil.example/e/1', 'link'],
+    ['http://localhost:8787/files/video/demo.mp4', 'frame'],
+    ['https:\\\\player.example\\e\\1', null],
+  ])('a video page at %s shows as %s', (src, kind) => {
+    const listed = ['https://player.example', 'http://localhost:8787'];
+    expect(headerKind({ type: 'video', src }, listed)).toBe(kind);
+  });
+
+  it('frames nothing with an empty list', () => {
+    expect(headerKind({ type: 'video', src: 'https://www.youtube.com/embed/1' }, [])).toBe('link');
   });
 });
 

@@ -1,10 +1,13 @@
 // The pictures and videos of news items: the row picture of the list and the media descriptor of
 // the detail, both from the item's first media record. Items may have no media, unknown media
 // types or empty object lists; each of those gives no picture rather than an error. Only http(s)
-// addresses reach `src` and `poster` (a frame only https): any other address shows no media.
+// addresses reach `src` and `poster`: any other address shows no media. A video page is framed
+// only from the video players of the build (`FRAME_ORIGINS`): a page from anywhere else could
+// draw a log-in form of its own inside the app, so it is a link that opens outside the app.
 import type { NewsRow, RowPicture } from '../../../components/newsRow';
 import { generateDate } from '../../../lib/dates';
-import { isHttpsUrl, isHttpUrl } from '../../../lib/urls';
+import { FRAME_ORIGINS } from '../../../lib/settings';
+import { isHttpUrl } from '../../../lib/urls';
 import { isRecord } from '../../../lib/values';
 import type { MediaObject, MediaRecord, NewsItem } from '../../../records';
 
@@ -82,11 +85,20 @@ export function mediaDescriptor(item: unknown): MediaDescriptor {
   return {};
 }
 
-/** Which header the detail shows. An embedded frame loads only an https address: the page's
- * policy allows no other, and a video page sent in the clear could be anybody's. */
-export function headerKind(descriptor: MediaDescriptor): 'image' | 'frame' | 'player' | null {
+/** What the detail's header is: a picture, a framed video player, a link to a video page, a video file's player. */
+export type HeaderKind = 'image' | 'frame' | 'link' | 'player';
+
+/**
+ * Which header the detail shows. A video page is framed only when its origin is one of the
+ * players in `frameOrigins` (the page's policy frames no other); any other web address is a link.
+ */
+export function headerKind(
+  descriptor: MediaDescriptor,
+  frameOrigins: readonly string[] = FRAME_ORIGINS,
+): HeaderKind | null {
   if (descriptor.type === 'image' && isHttpUrl(descriptor.src)) return 'image';
-  if (descriptor.type === 'video' && isHttpsUrl(descriptor.src)) return 'frame';
+  if (descriptor.type === 'video' && isHttpUrl(descriptor.src))
+    return frameOrigins.includes(new URL(descriptor.src).origin) ? 'frame' : 'link';
   if (descriptor.type === 'videofile' && isHttpUrl(descriptor.src)) return 'player';
   return null;
 }
