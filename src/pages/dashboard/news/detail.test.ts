@@ -44,7 +44,7 @@ const items = [
     description: '<p>Hallo<script>window.ran()</script></p>',
   }),
   item(8, { name: undefined, updated_at: 'ooit', media: [{ objects: [object] }] }),
-  item(9, { media: [{ media_type: { name: 'video' }, video_url: 'https://video.example/e/9' }] }),
+  item(11, { media: [{ media_type: { name: 'video' }, video_url: 'https://video.example/e/11' }] }),
 ];
 
 const trace = vi.fn(async () => undefined);
@@ -85,12 +85,12 @@ describe('news detail', () => {
   });
 
   it('shows a video of any other host as a link that opens outside the app, not in a frame', async () => {
-    const mounted = await open(9);
+    const mounted = await open(11);
     expect(find(mounted, 'iframe').exists()).toBe(false);
     const link = find(mounted, '.media a');
     expect(link.text()).toBe('Bekijk de video');
     expect(link.attributes()).toMatchObject({
-      href: 'https://video.example/e/9',
+      href: 'https://video.example/e/11',
       target: '_blank',
       rel: 'noopener noreferrer',
     });
