@@ -386,4 +386,17 @@ describe('the time of the last sync', () => {
     await running;
     expect(lastSync()).toBeNull();
   });
+
+  it('writes nothing when the session ends while the tables are cleared (a log-out empties them for the next person)', async () => {
+    api.communicate.mockResolvedValue(answer([makeTrack({ id: 1, tricks: [makeTrick({ trick_id: 5 })] })]));
+    const clear = db.clearTable.bind(db);
+    vi.spyOn(db, 'clearTable').mockImplementation(async (name) => {
+      await clear(name);
+      ApiWrapper.newSession();
+    });
+    await expect(sync()).resolves.toBeUndefined();
+    expect(await table('tracks')).toEqual([]);
+    expect(await table('tricks')).toEqual([]);
+    expect(kpiIds()).toEqual([]);
+  });
 });

@@ -149,6 +149,8 @@ export function syncActions(services: StoreServices) {
           if (outcome.status === 'rejected')
             log.warn('Content sync: clearing a table failed:', outcome.reason);
         }
+        // A log-out during the clears has emptied the tables for the next person: its content stays out.
+        if (!services.api.isCurrent(session)) return undefined;
         const stored = await addNewsToDB(context, db, tracks);
         // A sync that outlived its session must not write its time into the next one's store.
         if (services.api.isCurrent(session)) context.commit('setLastSync', Date.now());
