@@ -391,8 +391,9 @@ describe('the time of the last sync', () => {
     api.communicate.mockResolvedValue(answer([makeTrack({ id: 1, tricks: [makeTrick({ trick_id: 5 })] })]));
     const clear = db.clearTable.bind(db);
     vi.spyOn(db, 'clearTable').mockImplementation(async (name) => {
-      await clear(name);
+      const cleared = await clear(name);
       ApiWrapper.newSession();
+      return cleared;
     });
     await expect(sync()).resolves.toBeUndefined();
     expect(await table('tracks')).toEqual([]);
