@@ -8,9 +8,10 @@
 // shows none, does not carry it. Until it has loaded, the element stays empty.
 import type { DirectiveBinding, ObjectDirective } from 'vue';
 import { log } from './log';
-import { placeHeadings } from './serverHeadings';
+import type { placeHeadings } from './serverHeadings';
 
 let purify: ((html: string) => string) | null = null;
+let place: typeof placeHeadings | null = null;
 let loading: Promise<void> | null = null;
 
 /** Loads the sanitiser once; resolves when texts can be sanitised. A failed load is tried again on the next call. */
@@ -18,6 +19,7 @@ export function sanitizerReady(): Promise<void> {
   loading ??= import('./sanitizer').then(
     (module) => {
       purify = module.purify;
+      place = module.placeHeadings;
     },
     (error: unknown) => {
       loading = null;
@@ -45,7 +47,7 @@ const waiting = new WeakMap<HTMLElement, string>();
 function render(el: HTMLElement, value: unknown, screenLevel: number | null): void {
   const show = (html: string) => {
     el.innerHTML = purify!(html);
-    if (screenLevel !== null) placeHeadings(el, screenLevel);
+    if (screenLevel !== null) place!(el, screenLevel);
   };
   const text = asText(value);
   waiting.delete(el);
