@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Config } from '../lib/config';
-import { BELOW_ON_RED_COLOR, MISSING_VALUE, NEUTRAL_COLOR } from '../lib/kpi';
+import { BELOW_COLOR, BELOW_ON_RED_COLOR, MISSING_VALUE, NEUTRAL_COLOR, REACHED_COLOR } from '../lib/kpi';
 import { CENTRE_MIN_FONT_SIZE, centreColor, infoLine, ringOptions } from './dashboardRow';
 
 describe('centreColor', () => {
   it.each([
-    ['90.0', 90, 'green'],
-    ['90.1', 90, 'green'],
-    ['49.9', 50, 'red'],
+    ['90.0', 90, REACHED_COLOR],
+    ['90.1', 90, REACHED_COLOR],
+    ['49.9', 50, BELOW_COLOR],
     ['10.0', 0, NEUTRAL_COLOR],
     [MISSING_VALUE, 50, NEUTRAL_COLOR],
     ['50.0', undefined, NEUTRAL_COLOR],
@@ -24,7 +24,7 @@ describe('centreColor', () => {
       color: BELOW_ON_RED_COLOR,
       minFontSize: CENTRE_MIN_FONT_SIZE,
     });
-    expect(ringOptions({ ...chart, current: '93.0' }, 92).center?.color).toBe('green');
+    expect(ringOptions({ ...chart, current: '93.0' }, 92).center?.color).toBe(REACHED_COLOR);
   });
 });
 

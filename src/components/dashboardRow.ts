@@ -26,7 +26,7 @@ export interface ListRow {
   [field: string]: unknown;
 }
 
-/** The smallest centre text a 60-pixel ring still gets, where the hole leaves room for it. */
+/** The smallest centre text a dashboard ring gets; the kit narrows it where the hole is too small. */
 export const CENTRE_MIN_FONT_SIZE = 12;
 
 /** Where the shown value (rounded to one decimal) stands against the target. */

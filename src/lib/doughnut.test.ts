@@ -4,7 +4,9 @@ import {
   createDoughnut,
   DEFAULT_SEGMENT_COLOR,
   donutTextPlugin,
+  holeWidthAt,
   normaliseAngle,
+  resolveColor,
   ringRadii,
   segmentAngles,
 } from './doughnut';
@@ -56,20 +58,41 @@ describe('centre text size', () => {
       21,
       measure,
     );
-    expect(size).toEqual({ fontSize: 20, family: '"Roboto", sans-serif', color: 'green', text: '87.5%' });
+    expect(size).toMatchObject({
+      fontSize: 20,
+      family: '"Roboto", sans-serif',
+      color: 'green',
+      text: '87.5%',
+    });
     expect(measure).toHaveBeenLastCalledWith('87.5%', '40px "Roboto", sans-serif');
   });
 
   it.each([
-    // W("87.5%" at 40px) = 50, A = 33.6: the rule gives 20; at 40px × 33.6 / 50 = 26 it would fill A.
-    ['a floor above the rule, with room', '87.5%', 24, 24],
-    ['a floor above what fits: as large as fits', '87.5%', 30, 26],
+    // W("87.5%" at 40px) = 50, A = 33.6: the rule gives 20.
+    ['a floor above the rule', '87.5%', 24, 24],
+    // 37.5 px wide at 30 px: wider than A, still inside the 42-pixel hole once narrowed.
+    ['a floor above what fits the padding: the floor, never less', '87.5%', 30, 30],
     ['a floor below the rule: the rule', '87.5%', 12, 20],
-    // W("100.0%" at 40px) = 60: the rule gives 16, 22 fills A.
+    // W("100.0%" at 40px) = 60: the rule gives 16.
     ['a longer text', '100.0%', 18, 18],
+    ['a floor above the hole: the hole', '87.5%', 50, 42],
   ])('%s: %s with a floor of %i is drawn at %i', (_case, text, minFontSize, expected) => {
     const setting = { text, fontSize: '40px', sidePadding: 20, minFontSize };
     expect(centreTextSize(setting, 21, measure).fontSize).toBe(expected);
+  });
+
+  it.each([12, 20, 30, 40])(
+    'a %i px text no wider than it may be stays inside a hole of radius 21',
+    (size) => {
+      const width = holeWidthAt(21, size);
+      // The corner of the text's box (half its width plus the margin, 0.4 of its size high).
+      expect(Math.hypot(width / 2 + 1, 0.4 * size)).toBeLessThanOrEqual(21 + 1e-9);
+      expect(width).toBeGreaterThan(0);
+    },
+  );
+
+  it('leaves no width where the text is taller than the hole', () => {
+    expect(holeWidthAt(21, 60)).toBe(0);
   });
 
   it('never exceeds the hole diameter', () => {
@@ -79,13 +102,31 @@ describe('centre text size', () => {
 
   it('falls back to Arial, black, 30px and a side padding of 20', () => {
     // W("12345" at 30px) = 37.5; D = 80, A = 64 → ⌊30 × 64 / 37.5⌋ = 51.
-    expect(centreTextSize({ text: '12345' }, 40, measure)).toEqual({
+    expect(centreTextSize({ text: '12345' }, 40, measure)).toMatchObject({
       fontSize: 51,
       family: 'Arial',
       color: '#000',
       text: '12345',
     });
     expect(measure).toHaveBeenLastCalledWith('12345', '30px Arial');
+  });
+});
+
+describe('colours from the page', () => {
+  it.each([
+    ['a custom property set on the element', 'var(--ring-test-a)', '#123456'],
+    ['a custom property inherited from the page', 'var( --ring-test-b )', '#abcdef'],
+    ['the fallback of one that is not set', 'var(--ring-test-none, #010203)', '#010203'],
+    ['a fallback that is a custom property itself', 'var(--ring-test-none, var(--ring-test-a))', '#123456'],
+    ['black for one without a value or fallback', 'var(--ring-test-none)', '#000'],
+    ['a colour as it is', 'red', 'red'],
+  ])('%s: %s gives %s', (_case, color, expected) => {
+    document.documentElement.style.setProperty('--ring-test-b', ' #abcdef ');
+    const canvas = canvasInBox(60, 60);
+    document.body.append(canvas.parentElement!);
+    canvas.style.setProperty('--ring-test-a', '#123456');
+    expect(resolveColor(color, canvas)).toBe(expected);
+    canvas.parentElement!.remove();
   });
 });
 
@@ -165,5 +206,54 @@ describe('createDoughnut', () => {
       `fill ${DEFAULT_SEGMENT_COLOR}`,
       `fill ${DEFAULT_SEGMENT_COLOR}`,
     ]);
+  });
+
+  it('draws page colours as the page has them, and a text wider than the hole narrowed into it', () => {
+    const canvas = canvasInBox(60, 60);
+    canvas.style.setProperty('--ring-test-text', '#2b7a35');
+    canvas.style.setProperty('--ring-test-fill', '#109ad7');
+    const { ctx, calls } = recordingContext();
+    const widths: (number | undefined)[] = [];
+    const record = ctx.fillText;
+    ctx.fillText = (text: string, x: number, y: number, maxWidth?: number) => {
+      widths.push(maxWidth);
+      return record(text, x, y);
+    };
+    vi.spyOn(canvas, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
+    createDoughnut(canvas, {
+      data: { datasets: [{ data: [90, 10], backgroundColor: ['var(--ring-test-fill)', '#ECECEC'] }] },
+      options: {
+        cutout: '70%',
+        // "100.0%" at the 30-pixel floor measures 60 px in this context: more than the 42-pixel hole.
+        center: { text: '100.0%', fontSize: '40px', color: 'var(--ring-test-text)', minFontSize: 30 },
+      },
+      plugins: [donutTextPlugin],
+    });
+    const drawn = calls.filter((call) => call.startsWith('text') || call.startsWith('fill'));
+    expect(drawn).toEqual(['text 100.0% 30px Arial #2b7a35 30,30', 'fill #109ad7', 'fill #ECECEC']);
+    expect(widths).toEqual([holeWidthAt(21, 30)]);
+    expect(widths[0]).toBeLessThan(42);
+  });
+
+  it('draws again when the phone switches between light and dark, until it is destroyed', () => {
+    const listeners = new Set<() => void>();
+    vi.stubGlobal(
+      'matchMedia',
+      vi.fn(() => ({
+        matches: false,
+        addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
+        removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
+      })),
+    );
+    const canvas = canvasInBox(60, 60);
+    const { ctx, calls } = recordingContext();
+    vi.spyOn(canvas, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
+    const chart = createDoughnut(canvas, { data: { datasets: [{ data: [1], backgroundColor: ['#000'] }] } });
+    expect(matchMedia).toHaveBeenCalledWith('(prefers-color-scheme: dark)');
+    calls.length = 0;
+    listeners.forEach((listener) => listener());
+    expect(calls.filter((call) => call.startsWith('fill'))).toEqual(['fill #000']);
+    chart.destroy();
+    expect(listeners.size).toBe(0);
   });
 });

@@ -30,8 +30,8 @@ export interface CenterText {
   /** Percent of the hole's diameter kept free at the sides; default 20. */
   sidePadding?: number;
   /**
-   * A readable floor, in pixels: a text the rule makes smaller is drawn at this size as long as it
-   * still fits the hole less its side padding (else as large as fits). None by default.
+   * A readable floor, in pixels: a text the rule makes smaller is drawn at this size (never larger
+   * than the hole), narrowed where it is wider than the hole, so it stays inside. None by default.
    */
   minFontSize?: number;
 }
@@ -86,6 +86,9 @@ export interface Doughnut {
 
 /** The colour of a segment without one of its own. */
 export const DEFAULT_SEGMENT_COLOR = 'rgba(0, 0, 0, 0.1)';
+
+/** The centre text's colour without one of its own. */
+const DEFAULT_TEXT_COLOR = '#000';
 
 const TURN = 2 * Math.PI;
 
@@ -146,10 +149,10 @@ export function centreTextSize(
   setting: CenterText,
   innerRadius: number,
   measure: (text: string, font: string) => number,
-): { fontSize: number; family: string; color: string; text: string } {
+): { fontSize: number; family: string; color: string; text: string; maxWidth: number } {
   const family = setting.fontStyle || 'Arial';
   const text = setting.text ?? '';
-  const color = setting.color || '#000';
+  const color = setting.color || DEFAULT_TEXT_COLOR;
   const configured = setting.fontSize || '30px';
   const sidePadding = typeof setting.sidePadding === 'number' ? setting.sidePadding : 20;
   const diameter = innerRadius * 2;
@@ -158,14 +161,37 @@ export function centreTextSize(
   const scaled = width > 0 ? Math.floor((30 * available) / width) : Infinity;
   let fontSize = Math.max(0, Math.min(scaled, diameter));
   const floor = setting.minFontSize;
-  if (typeof floor === 'number' && floor > fontSize) {
-    // The factor 30 leaves room: the text at the configured size would fill the width exactly.
-    const configuredPx = Number.parseFloat(configured);
-    const fitting =
-      width > 0 && Number.isFinite(configuredPx) ? Math.floor((configuredPx * available) / width) : floor;
-    fontSize = Math.max(fontSize, Math.min(floor, fitting, diameter));
-  }
-  return { fontSize, family, color, text };
+  if (typeof floor === 'number' && floor > fontSize) fontSize = Math.min(floor, diameter);
+  return { fontSize, family, color, text, maxWidth: holeWidthAt(innerRadius, fontSize) };
+}
+
+/** How far a digit reaches above and below the middle line, as a share of the font size. */
+const HALF_TEXT_HEIGHT = 0.4;
+/** Kept free between the text and the ring on either side, in pixels. */
+const TEXT_MARGIN = 1;
+
+/**
+ * The width the hole offers a text of this size centred in it: the chord at the height of the
+ * text's top and bottom, less a pixel on either side.
+ */
+export function holeWidthAt(innerRadius: number, fontSize: number): number {
+  const half = HALF_TEXT_HEIGHT * fontSize;
+  const chord = half < innerRadius ? 2 * Math.sqrt(innerRadius ** 2 - half ** 2) : 0;
+  return Math.max(0, chord - 2 * TEXT_MARGIN);
+}
+
+const CUSTOM_PROPERTY = /^var\(\s*(--[\w-]+)\s*(?:,\s*(.+?)\s*)?\)$/;
+
+/**
+ * A colour as the canvas can take it: a custom property of the page (`var(--name)`, with an
+ * optional fallback) is read from the element at the moment of drawing, so the ring follows the
+ * light or dark set of the stylesheet; any other colour is taken as it is.
+ */
+export function resolveColor(color: string, element: Element): string {
+  const match = CUSTOM_PROPERTY.exec(color.trim());
+  if (!match) return color;
+  const value = getComputedStyle(element).getPropertyValue(match[1]).trim();
+  return value || (match[2] ? resolveColor(match[2], element) : DEFAULT_TEXT_COLOR);
 }
 
 /** Draws the centre text on the centre of the chart area (`donut-text-plugin`). */
@@ -182,10 +208,11 @@ export const donutTextPlugin: DoughnutPlugin = {
     const { left, top, right, bottom } = chart.chartArea;
     ctx.save();
     ctx.font = `${size.fontSize}px ${size.family}`;
-    ctx.fillStyle = size.color;
+    ctx.fillStyle = resolveColor(size.color, chart.canvas);
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
-    ctx.fillText(size.text, (left + right) / 2, (top + bottom) / 2);
+    // A text wider than the hole at its size is drawn narrower, never over the ring.
+    ctx.fillText(size.text, (left + right) / 2, (top + bottom) / 2, size.maxWidth);
     ctx.restore();
   },
 };
@@ -215,7 +242,10 @@ export function createDoughnut(canvas: HTMLCanvasElement, config: DoughnutConfig
   let area: ChartArea = { left: 0, top: 0, right: 0, bottom: 0 };
   let radii = { outer: 0, inner: 0 };
   let observer: ResizeObserver | undefined;
+  // Colours read from the page change with the phone's light or dark setting.
+  const scheme = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : undefined;
   let destroyed = false;
+  const redraw = () => draw();
 
   const chart: Doughnut = {
     canvas,
@@ -236,6 +266,7 @@ export function createDoughnut(canvas: HTMLCanvasElement, config: DoughnutConfig
     destroy() {
       destroyed = true;
       observer?.disconnect();
+      scheme?.removeEventListener('change', redraw);
       ctx?.setTransform(1, 0, 0, 1, 0, 0);
       ctx?.clearRect(0, 0, canvas.width, canvas.height);
     },
@@ -269,7 +300,10 @@ export function createDoughnut(canvas: HTMLCanvasElement, config: DoughnutConfig
         ctx.arc(cx, cy, radii.outer, segment.start, segment.end);
         ctx.arc(cx, cy, radii.inner, segment.end, segment.start, true);
         ctx.closePath();
-        ctx.fillStyle = dataset.backgroundColor?.[segment.index] || DEFAULT_SEGMENT_COLOR;
+        ctx.fillStyle = resolveColor(
+          dataset.backgroundColor?.[segment.index] || DEFAULT_SEGMENT_COLOR,
+          canvas,
+        );
         ctx.fill();
       }
     }
@@ -277,9 +311,10 @@ export function createDoughnut(canvas: HTMLCanvasElement, config: DoughnutConfig
   }
 
   if (typeof ResizeObserver !== 'undefined' && canvas.parentElement) {
-    observer = new ResizeObserver(() => draw());
+    observer = new ResizeObserver(redraw);
     observer.observe(canvas.parentElement);
   }
+  scheme?.addEventListener('change', redraw);
   draw();
   return chart;
 }

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Config } from './config';
 import {
+  BELOW_COLOR,
   BELOW_ON_RED_COLOR,
   centreTextColor,
   currentText,
   kpiStatus,
   MISSING_VALUE,
   NEUTRAL_COLOR,
+  REACHED_COLOR,
   readsAsRed,
   ringValues,
 } from './kpi';
@@ -78,9 +80,9 @@ describe('status and centre colour', () => {
 
   it.each([
     ['below on a red ring', 'below', '#D0152E', BELOW_ON_RED_COLOR],
-    ['below on an orange ring', 'below', '#EC6B1D', 'red'],
-    ['reached on a red ring', 'reached', '#D0152E', 'green'],
-    ['below without a ring colour', 'below', undefined, 'red'],
+    ['below on an orange ring', 'below', '#EC6B1D', BELOW_COLOR],
+    ['reached on a red ring', 'reached', '#D0152E', REACHED_COLOR],
+    ['below without a ring colour', 'below', undefined, BELOW_COLOR],
     ['unknown', 'unknown', '#D0152E', NEUTRAL_COLOR],
   ] as const)('%s: %s', (_case, status, ring, color) => {
     expect(centreTextColor(status, ring)).toBe(color);

@@ -68,11 +68,20 @@ export function kpiStatus(value: unknown, target: unknown): KpiStatus {
   return v >= t ? 'reached' : 'below';
 }
 
-/** The centre text's colour when neither green nor red may claim a result. */
-export const NEUTRAL_COLOR = '#6B6B6B';
+// The centre text's colours are the stylesheet's tokens, which the ring kit reads from the page
+// when it draws: they hold 4.5:1 on the surface the ring stands on, in the light and the dark set.
 
-/** A red centre text on a red ring reads as part of the ring, not as a warning: dark text instead. */
-export const BELOW_ON_RED_COLOR = '#1F2430';
+/** The centre text's colour at or above the target: green. */
+export const REACHED_COLOR = 'var(--color-positive-strong)';
+
+/** The centre text's colour below the target: red. */
+export const BELOW_COLOR = 'var(--color-negative)';
+
+/** The centre text's colour when neither green nor red may claim a result. */
+export const NEUTRAL_COLOR = 'var(--color-muted)';
+
+/** A red centre text on a red ring reads as part of the ring, not as a warning: the text colour instead. */
+export const BELOW_ON_RED_COLOR = 'var(--color-text)';
 
 /** Whether a colour ("#" and six hexadecimal digits) is a saturated red: hue within 20° of red. */
 export function readsAsRed(color: string | undefined): boolean {
@@ -89,6 +98,6 @@ export function readsAsRed(color: string | undefined): boolean {
 /** The centre text's colour: green when reached, red below, never red on a red ring. */
 export function centreTextColor(status: KpiStatus, ringColor?: string): string {
   if (status === 'unknown') return NEUTRAL_COLOR;
-  if (status === 'reached') return 'green';
-  return readsAsRed(ringColor) ? BELOW_ON_RED_COLOR : 'red';
+  if (status === 'reached') return REACHED_COLOR;
+  return readsAsRed(ringColor) ? BELOW_ON_RED_COLOR : BELOW_COLOR;
 }

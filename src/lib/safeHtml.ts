@@ -6,10 +6,12 @@
 //
 // DOMPurify is loaded the first time a text with markup is shown, so the log-in screen, which
 // shows none, does not carry it. Until it has loaded, the element stays empty.
-import type { ObjectDirective } from 'vue';
+import type { DirectiveBinding, ObjectDirective } from 'vue';
 import { log } from './log';
+import type { placeHeadings } from './serverHeadings';
 
 let purify: ((html: string) => string) | null = null;
+let place: typeof placeHeadings | null = null;
 let loading: Promise<void> | null = null;
 
 /** Loads the sanitiser once; resolves when texts can be sanitised. A failed load is tried again on the next call. */
@@ -17,6 +19,7 @@ export function sanitizerReady(): Promise<void> {
   loading ??= import('./sanitizer').then(
     (module) => {
       purify = module.purify;
+      place = module.placeHeadings;
     },
     (error: unknown) => {
       loading = null;
@@ -41,7 +44,11 @@ export async function sanitizeHtml(html: unknown): Promise<string> {
 // The value each element waits to show while the sanitiser loads; the newest one wins.
 const waiting = new WeakMap<HTMLElement, string>();
 
-function render(el: HTMLElement, value: unknown): void {
+function render(el: HTMLElement, value: unknown, screenLevel: number | null): void {
+  const show = (html: string) => {
+    el.innerHTML = purify!(html);
+    if (screenLevel !== null) place!(el, screenLevel);
+  };
   const text = asText(value);
   waiting.delete(el);
   if (isPlainText(text)) {
@@ -49,7 +56,7 @@ function render(el: HTMLElement, value: unknown): void {
     return;
   }
   if (purify) {
-    el.innerHTML = purify(text);
+    show(text);
     return;
   }
   el.textContent = '';
@@ -59,7 +66,7 @@ function render(el: HTMLElement, value: unknown): void {
       const pending = waiting.get(el);
       if (pending === undefined) return;
       waiting.delete(el);
-      el.innerHTML = purify!(pending);
+      show(pending);
     },
     (error: unknown) => {
       waiting.delete(el);
@@ -68,11 +75,20 @@ function render(el: HTMLElement, value: unknown): void {
   );
 }
 
-/** `v-safe-html="fragment"`: shows server HTML as formatted text, sanitised. */
+/** The screen's heading level from the argument `h1` … `h5`, or null without one. */
+const screenLevel = (binding: DirectiveBinding<unknown>): number | null => {
+  const match = /^h([1-5])$/.exec(binding.arg ?? '');
+  return match ? Number(match[1]) : null;
+};
+
+/**
+ * `v-safe-html="fragment"`: shows server HTML as formatted text, sanitised. With an argument,
+ * `v-safe-html:h1="fragment"`, the fragment's headings are placed below the screen's h1.
+ */
 export const vSafeHtml: ObjectDirective<HTMLElement, unknown> = {
-  mounted: (el, binding) => render(el, binding.value),
+  mounted: (el, binding) => render(el, binding.value, screenLevel(binding)),
   updated: (el, binding) => {
-    if (binding.value !== binding.oldValue) render(el, binding.value);
+    if (binding.value !== binding.oldValue) render(el, binding.value, screenLevel(binding));
   },
   beforeUnmount: (el) => {
     waiting.delete(el);

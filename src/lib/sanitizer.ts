@@ -59,3 +59,6 @@ function createPurifier(factory: Factory): (html: string) => string {
 
 /** The fragment with everything but formatted text removed. */
 export const purify = createPurifier(DOMPurify);
+
+// Headings come only with markup, so their placement travels with the sanitiser.
+export { placeHeadings } from './serverHeadings';

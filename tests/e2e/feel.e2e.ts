@@ -117,11 +117,11 @@ for (const size of SIZES) {
       await logInAsDemo(page);
       const pixels = await holePixels(page, 1);
       const xs = pixels.map((pixel) => pixel[3]);
-      // In CSS pixels: the hole is 42 wide, less 20 % side padding leaves 33.6 for the text. The
-      // sizing rule alone makes a five-character text three quarters of that, about 25.
+      // In CSS pixels: the hole is 42 wide. The sizing rule alone makes a five-character text
+      // about 25 wide; the 12-pixel floor makes it wider, up to the hole less a pixel each side.
       const width = (Math.max(...xs) - Math.min(...xs) + 1) / 2;
       expect(width).toBeGreaterThanOrEqual(28);
-      expect(width).toBeLessThanOrEqual(34);
+      expect(width).toBeLessThanOrEqual(40);
     });
 
     test('the KPI detail keeps its three values on one line and marks the status', async ({ page }) => {

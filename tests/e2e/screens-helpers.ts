@@ -70,14 +70,32 @@ export async function fillDemoLogIn(page: Page): Promise<void> {
   await expect(page.locator('.row-title').first()).toBeVisible();
 }
 
-/** Opens a tab of the tab bar by its label. */
+/**
+ * Opens a tab of the tab bar by its label, once no overlay covers it, as a person taps it. (A
+ * click on a covered tab would have Playwright scroll the page in search of a spot it can reach,
+ * and the tab bar sticks to the page's foot in its flow.)
+ */
 export async function openTab(page: Page, label: RegExp | string): Promise<void> {
+  await overlayGone(page);
   await page.locator('.tabbar').getByRole('link', { name: label }).click();
 }
 
 /** Waits until no loading overlay takes the touches any more. */
 export async function overlayGone(page: Page): Promise<void> {
   await expect(page.locator('.loader.shown')).toHaveCount(0);
+}
+
+/** Waits until the screen is as the person meets it: no overlay, no transition or fade running. */
+export async function settled(page: Page): Promise<void> {
+  await overlayGone(page);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
 }
 
 /** Pulls the list down with the mouse from `y` by `travel` pixels, as in the desktop preview. */

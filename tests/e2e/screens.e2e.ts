@@ -3,7 +3,16 @@
 // with a name that outlives a reload, the photo in the desktop preview, and log-out.
 import AxeBuilder from '@axe-core/playwright';
 import { expect } from '@playwright/test';
-import { alerts, control, failOnPageErrors, logInAsDemo, openTab, requests, test } from './screens-helpers';
+import {
+  alerts,
+  control,
+  failOnPageErrors,
+  logInAsDemo,
+  openTab,
+  requests,
+  settled,
+  test,
+} from './screens-helpers';
 
 failOnPageErrors();
 
@@ -107,20 +116,11 @@ test('the photo in the desktop preview says the device cannot, and log-out lands
 });
 
 test('every tab screen and the two detail screens pass an accessibility scan', async ({ page }) => {
-  // The user's own row keeps its white-on-blue band (3.2:1, bold).
   const scan = async (screen: string) => {
-    // Scanned once the loading overlay has gone, as the user meets the screen.
-    await expect(page.locator('.loader.shown')).toHaveCount(0);
-    // ...and once screen transitions and fade-ins have ended: a half-faded text has less contrast.
-    await page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every(
-          (animation) =>
-            animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-        ),
-    );
-    const result = await new AxeBuilder({ page }).exclude('.own-row').analyze();
+    // Scanned as the user meets the screen: no overlay, and no transition or fade-in running (a
+    // half-faded text has less contrast).
+    await settled(page);
+    const result = await new AxeBuilder({ page }).analyze();
     expect(
       result.violations.map(
         (violation) => `${screen}: ${violation.id} ${violation.nodes.map((n) => n.target).join(',')}`,

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
 import DonutChart from '../../../components/donut-chart.vue';
+import { BELOW_COLOR, REACHED_COLOR } from '../../../lib/kpi';
 import { sanitizerReady } from '../../../lib/safeHtml';
 import type { KpiScoreRecord, StoredTrick } from '../../../records';
 import type { RootState } from '../../../store/types';
@@ -151,8 +152,8 @@ describe('KPI detail: score table and ring', () => {
   });
 
   it.each([
-    [{ score: 90, real_score: 90 }, 90, 'green'],
-    [{ score: 89.99, real_score: 90.0 }, 90, 'red'],
+    [{ score: 90, real_score: 90 }, 90, REACHED_COLOR],
+    [{ score: 89.99, real_score: 90.0 }, 90, BELOW_COLOR],
   ])('the centre text of %j against norm %s is %s', async (fields, norm, color) => {
     const score = makeScore(5, fields);
     score.type.norm = norm;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Config } from '../../../lib/config';
-import { BELOW_ON_RED_COLOR } from '../../../lib/kpi';
+import { BELOW_COLOR, BELOW_ON_RED_COLOR, REACHED_COLOR } from '../../../lib/kpi';
 import type { KpiScoreRecord } from '../../../records';
 import {
   kpiNumberOf,
@@ -137,10 +137,10 @@ describe('ring', () => {
   });
 
   it.each([
-    [90, 90, 90, '90.0%', 'green'],
-    [89.99, 90, 90, '90.0%', 'red'],
-    [undefined, 90, 87.25, '87.3%', 'red'],
-    [50, 40, undefined, '–', 'green'],
+    [90, 90, 90, '90.0%', REACHED_COLOR],
+    [89.99, 90, 90, '90.0%', BELOW_COLOR],
+    [undefined, 90, 87.25, '87.3%', BELOW_COLOR],
+    [50, 40, undefined, '–', REACHED_COLOR],
   ])('score %s with norm %s and real_score %s: centre %j in %s', (score, norm, real, text, color) => {
     const options = ringOptions(record({ score: score as number, real_score: real as number }, { norm }));
     expect(options?.center).toMatchObject({ text, color, fontSize: '30px' });
@@ -150,7 +150,7 @@ describe('ring', () => {
   it('below the norm on a red band and ring: the centre is dark, the table marks "onder doel"', () => {
     const kpi = record({ score: 89.96, real_score: 90 }, { norm: 92 });
     expect(ringOptions(kpi, Config.kpicolors[9])?.center?.color).toBe(BELOW_ON_RED_COLOR);
-    expect(ringOptions(kpi, Config.kpicolors[3])?.center?.color).toBe('red');
+    expect(ringOptions(kpi, Config.kpicolors[3])?.center?.color).toBe(BELOW_COLOR);
     expect(scoreTable(kpi, 9)[1]).toMatchObject({ label: 'Realisatie', value: '89.96%', status: 'below' });
     expect(scoreTable(record({ score: 95 }, { norm: 92 }), 9)[1].status).toBe('reached');
   });

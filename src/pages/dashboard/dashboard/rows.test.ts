@@ -3,7 +3,7 @@ import { Config } from '../../../lib/config';
 import type { KpiScoreRecord } from '../../../records';
 import { makeOrganisation, makeScore } from '../../../test/storeHarness';
 import { ringOptions } from '../../../components/dashboardRow';
-import { MISSING_VALUE } from '../../../lib/kpi';
+import { BELOW_COLOR, MISSING_VALUE, REACHED_COLOR } from '../../../lib/kpi';
 import { dashboardRows, measurementMonth } from './rows';
 
 const colors = Config.kpicolors;
@@ -14,14 +14,17 @@ describe('centre text of a row', () => {
       { scores: [makeScore(1, { real_score: 89.96, type: { ...makeScore(1).type, norm: 90 } })] },
       colors,
     );
-    expect(ringOptions(row.chart, row.type.norm).center).toMatchObject({ text: '90.0%', color: 'green' });
+    expect(ringOptions(row.chart, row.type.norm).center).toMatchObject({
+      text: '90.0%',
+      color: REACHED_COLOR,
+    });
   });
 
   it('a full ring can still carry a red centre (score 49.75, real_score below the norm)', () => {
     const score = makeScore(2, { score: 49.75, real_score: 49.4, type: { ...makeScore(2).type, norm: 50 } });
     const [row] = dashboardRows({ scores: [score] }, colors);
     expect(row.chart.datasets[0].data).toEqual([99.99, 0.01]);
-    expect(ringOptions(row.chart, 50).center).toMatchObject({ text: '49.4%', color: 'red' });
+    expect(ringOptions(row.chart, 50).center).toMatchObject({ text: '49.4%', color: BELOW_COLOR });
   });
 
   it('a missing realised value shows the mark without a percent sign', () => {
