@@ -81,9 +81,9 @@ describe('pull to refresh', () => {
     expect(l.wrapper.find('.pull-refresh-spinner').exists()).toBe(true);
     expect(l.wrapper.get('[role="status"]').text()).toBe('Gegevens worden vernieuwd');
     l.store.commit('setRefreshing', false);
-    l.store.commit('setRefreshNotice', 'Geen verbinding: de gegevens zijn van 08:14');
+    l.store.commit('setRefreshNotice', 'De gegevens zijn van 08:14');
     await flushAll(1);
     expect(l.wrapper.find('.pull-refresh-spinner').exists()).toBe(false);
-    expect(l.wrapper.get('[role="status"]').text()).toBe('Geen verbinding: de gegevens zijn van 08:14');
+    expect(l.wrapper.get('[role="status"]').text()).toBe('De gegevens zijn van 08:14');
   });
 });

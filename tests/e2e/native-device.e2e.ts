@@ -131,7 +131,7 @@ test('the network plugin going offline shows the banner and sends nothing; back 
   await openTab(page, 'Home');
   await pull.focus();
   await pull.press('Enter');
-  await expect(page.getByText(/^Geen verbinding: de gegevens/).first()).toBeVisible();
+  await expect(page.getByText(/^De gegevens zijn (van|niet bijgewerkt)/).first()).toBeVisible();
   const apiRequests = async (): Promise<SeenRequest[]> =>
     (await requests(page, '', '')).filter((request) => request.path.startsWith('/api/'));
   expect(await apiRequests()).toEqual([]);
