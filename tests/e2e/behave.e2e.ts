@@ -181,6 +181,7 @@ test('the ranking lists are lists of their rows, the own dealership is "uw deale
   await openTab(page, /Kwartaal/);
   const improvers = page.getByRole('list', { name: /Tussentand top 25 beste verbeteraars/ });
   await expect(improvers).toBeVisible();
+  await expect(improvers.getByRole('listitem').first()).toBeVisible();
   const rows = await page.locator('.competition .ranking-row').count();
   // The band's own row stands apart; every other row is one item of the list.
   await expect(improvers.getByRole('listitem')).toHaveCount(rows - 1);
@@ -192,6 +193,8 @@ test('the ranking lists are lists of their rows, the own dealership is "uw deale
   await openTab(page, 'Groepspositie');
   const group = page.getByRole('list', { name: 'Ranking maandelijkse groepspositie' });
   const items = group.getByRole('listitem');
+  // The rows are counted once they are there.
+  await expect(page.locator('.position .ranking-row').first()).toBeVisible();
   await expect(items).toHaveCount(await page.locator('.position .ranking-row').count());
   await expect(items.filter({ hasText: 'uw dealer' })).toHaveCount(1);
   await expect(items.filter({ hasText: 'uw dealer' })).toHaveClass(/marked/);
