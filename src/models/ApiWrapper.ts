@@ -151,16 +151,7 @@ async function renew(failure?: unknown): Promise<void> {
  * Sends one request for a session; a failure ends that session only while it is the current one.
  * Whether it got an answer is noted, so the offline banner can say when the server is out of reach.
  */
-function send(
-  name: RequestMethod,
-  action: string,
-  data: unknown,
-  headers: ApiHeaders | undefined,
-  session: Session,
-  options: Sent = {},
-): Promise<HttpResponse> {
-  return noted(sendFor(name, action, data, headers, session, options));
-}
+const send = (...request: Parameters<typeof sendFor>): Promise<HttpResponse> => noted(sendFor(...request));
 
 async function sendFor(
   name: RequestMethod,

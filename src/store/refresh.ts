@@ -13,8 +13,7 @@ import { noted } from '../lib/reachability';
 import { REFRESH_NOTICE_DURATION } from '../lib/timeline';
 import { isRecord } from '../lib/values';
 import type { Facade } from '../models/ApiWrapper';
-import { platform } from '../platform';
-import { payloadOf } from '../shared-modules/modules/api/ApiModel';
+import { deviceOnline, payloadOf } from '../shared-modules/modules/api/ApiModel';
 import type { StoreServices } from './services';
 import { syncActions } from './sync';
 import type { RootState } from './types';
@@ -40,16 +39,6 @@ export function offlineNotice(lastSync: number | null, now: number): string {
 
 /** Shown when the server's organisation answer cannot be used; the record on screen stays. */
 export const ORGANISATION_NOT_REFRESHED = 'De scores konden niet worden bijgewerkt.';
-
-/** Whether the device is online; a network service that cannot tell counts as online (the request decides). */
-async function online(): Promise<boolean> {
-  try {
-    return (await platform.network.isOnline()) !== false;
-  } catch (error) {
-    log.warn('Refresh: the network state is unknown:', error);
-    return true;
-  }
-}
 
 /**
  * The facade as one refresh sends through it: each request's outcome is noted for the offline
@@ -120,7 +109,7 @@ export function refreshActions(services: StoreServices, now: () => number = () =
       return 'offline';
     };
     if (!loggedIn()) return 'skipped';
-    if (!(await online())) return offline();
+    if (!(await deviceOnline())) return offline();
     commit('setRefreshing', true);
     const watched = watchedFacade(services.api);
     const own: StoreServices = { ...services, api: watched.api };

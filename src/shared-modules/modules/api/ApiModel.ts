@@ -89,7 +89,7 @@ function refusalText(status: number): string {
 }
 
 /** Whether the device is online; a network service that cannot tell counts as online (the request decides). */
-async function online(): Promise<boolean> {
+export async function deviceOnline(): Promise<boolean> {
   try {
     return (await platform.network.isOnline()) !== false;
   } catch (error) {
@@ -139,7 +139,7 @@ async function send(
   if (token) headerSet.Authorization = `Bearer ${token}`;
 
   // Offline, the request would only wait for the browser to give up: it is not sent at all.
-  if (!(await online())) {
+  if (!(await deviceOnline())) {
     const failure = new NoConnectionError('offline');
     log.warn(`API: ${address} not sent: the device is offline`);
     throw failure;
