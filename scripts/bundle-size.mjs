@@ -6,12 +6,43 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import sourceMap from 'source-map-js';
 import { buildPage, initialScripts, pages, removeBuild, root } from './pages.mjs';
-import { bytesPerSource, sourceLabel } from './sources.mjs';
 
 const budgetFile = join(root, 'scripts', 'bundle-budget.json');
 
 const why = process.argv.includes('--why');
+
+/**
+ * The characters of the minified `code` that its source map `map` gives to each source; what no
+ * mapping covers counts as "(none)". The source-map comment at the end is left out: it is there
+ * only because this build asked for maps.
+ */
+function bytesPerSource(code, map) {
+  const lines = code.replace(/\n\/\/# sourceMappingURL=\S*\s*$/, '').split('\n');
+  const starts = lines.map(() => []);
+  new sourceMap.SourceMapConsumer(map).eachMapping(({ generatedLine, generatedColumn, source }) => {
+    starts[generatedLine - 1]?.push({ column: generatedColumn, source: source ?? '(none)' });
+  });
+  const bytes = new Map();
+  const add = (source, count) => bytes.set(source, (bytes.get(source) ?? 0) + count);
+  lines.forEach((line, index) => {
+    const segments = starts[index];
+    add('(none)', segments[0]?.column ?? line.length);
+    segments.forEach((start, i) =>
+      add(start.source, (segments[i + 1]?.column ?? line.length) - start.column),
+    );
+  });
+  return bytes;
+}
+
+/** `node_modules/<package>` for a dependency's files, the path from `src/` for our own. */
+function sourceLabel(source) {
+  const dependency = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+  if (dependency) return dependency[1];
+  const own = /(?:^|\/)((?:src|bench|server)\/.*)$/.exec(source);
+  return own ? own[1] : source;
+}
 
 /** Builds `page` and sums the gzip size of the scripts its index.html loads (with `sources`, also their make-up). */
 async function initialJs(page, { sources = false } = {}) {
