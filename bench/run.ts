@@ -1,50 +1,18 @@
-// `npm run bench [filter]`: builds the bench page with Vite, serves it on a free local port, runs
-// every benchmark module of bench/ (`*.bench.ts`, or those whose name contains the filter) in
-// headless Chromium and prints their figures. Figures are printed, never asserted.
-import { createReadStream } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// `npm run bench [filter]`: builds the bench page with Vite, serves it on a free local port (the
+// measuring scripts' `serveBuild`), runs every benchmark module of bench/ (`*.bench.ts`, or those
+// whose name contains the filter) in headless Chromium and prints their figures. Figures are
+// printed, never asserted.
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { serveBuild, type Served } from '../scripts/pages.mjs';
 
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 const BENCH_TIMEOUT_MS = 10 * 60_000;
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-};
-
-/** Serves the built page from `root` on 127.0.0.1 and a port the system picks. */
-function serve(root: string): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    const file = normalize(join(root, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(root + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    stat(file).then(
-      (info) => {
-        if (!info.isFile()) throw new Error('not a file');
-        response.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-        createReadStream(file).pipe(response);
-      },
-      () => response.writeHead(404).end(),
-    );
-  });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve(server));
-  });
-}
 
 function printTable(rows: [string, string, string][]): void {
   const header: [string, string, string] = ['bench', 'figure', 'value'];
@@ -59,7 +27,7 @@ function printTable(rows: [string, string, string][]): void {
 async function main(): Promise<void> {
   const filter = process.argv[2]?.toLowerCase();
   const outDir = await mkdtemp(join(tmpdir(), 'orbek-bench-'));
-  let server: Server | undefined;
+  let server: Served | undefined;
   let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined;
   try {
     await build({
@@ -68,15 +36,14 @@ async function main(): Promise<void> {
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true, sourcemap: false, minify: true },
     });
-    server = await serve(outDir);
-    const { port } = server.address() as AddressInfo;
+    server = await serveBuild(outDir);
 
     browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
     const page = await browser.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
     page.setDefaultTimeout(BENCH_TIMEOUT_MS);
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(`${server.origin}/`);
     await page.waitForFunction(() => typeof window.benches !== 'undefined');
 
     const names = (await page.evaluate(() => window.benches.names())).filter(
@@ -97,7 +64,7 @@ async function main(): Promise<void> {
     if (pageErrors.length) console.warn(`\nErrors in the page:\n${pageErrors.join('\n')}`);
   } finally {
     await browser?.close();
-    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    await server?.stop();
     await rm(outDir, { recursive: true, force: true });
   }
 }

@@ -2,15 +2,15 @@
 // settings, reading which scripts a built index.html loads at once, serving a build the way a web
 // server would (compressed), and starting the stand-in server on a port of its own.
 import { spawn } from 'node:child_process';
-import { createReadStream } from 'node:fs';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, sep } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createGzip } from 'node:zlib';
+import { gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
+import sirv from 'sirv';
 import { build } from 'vite';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -51,47 +51,25 @@ export async function initialScripts(outDir) {
   return [...new Set(files)];
 }
 
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-};
-const compressed = new Set(['.html', '.js', '.css', '.svg', '.json']);
+// The text files a web server would send compressed. They are compressed once, beside the files
+// (`name.gz`, as a server with precompressed assets keeps them), and served in place of the file
+// to a browser that accepts gzip.
+const COMPRESSED = /\.(html|js|css|svg|json)$/;
 
-/** Serves `dir` on 127.0.0.1 and a free port, text compressed with gzip; resolves to its origin and a stop. */
-export function serveBuild(dir) {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(dir + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    stat(file).then(
-      (info) => {
-        if (!info.isFile()) throw new Error('not a file');
-        const ext = extname(file);
-        const headers = {
-          'Content-Type': types[ext] ?? 'application/octet-stream',
-          'Cache-Control': 'no-cache',
-        };
-        if (compressed.has(ext) && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
-          response.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
-          createReadStream(file)
-            .pipe(createGzip({ level: 9 }))
-            .pipe(response);
-        } else {
-          response.writeHead(200, headers);
-          createReadStream(file).pipe(response);
-        }
-      },
-      () => response.writeHead(404).end(),
-    );
+/**
+ * Serves `dir` on 127.0.0.1 and a free port, text gzip-compressed; resolves to its origin and a
+ * stop. Writes the compressed copies into `dir`, which is a build of its own.
+ */
+export async function serveBuild(dir) {
+  for (const name of (await readdir(dir, { recursive: true })).filter((entry) => COMPRESSED.test(entry))) {
+    const path = join(dir, name);
+    await writeFile(`${path}.gz`, gzipSync(await readFile(path), { level: 9 }));
+  }
+  const serve = sirv(dir, {
+    gzip: true,
+    setHeaders: (response) => response.setHeader('Cache-Control', 'no-cache'),
   });
+  const server = createServer((request, response) => serve(request, response));
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
