@@ -155,6 +155,8 @@ test.describe('the photo', () => {
         configFile: false,
         logLevel: 'warn',
         plugins: [vue()],
+        // The modules of src/ import each other through tsconfig.json's `@/` alias.
+        resolve: { tsconfigPaths: true },
         build: { outDir, emptyOutDir: true, sourcemap: false },
       });
     } finally {
