@@ -34,8 +34,8 @@ async function main(): Promise<void> {
       root: benchDir,
       configFile: false,
       logLevel: 'warn',
-      // The modules of src/ import each other through tsconfig.json's `@/` alias.
-      resolve: { tsconfigPaths: true },
+      // The modules of src/ import each other through the app's `@/` alias.
+      resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
       build: { outDir, emptyOutDir: true, sourcemap: false, minify: true },
     });
     server = await serveBuild(outDir);

@@ -155,8 +155,8 @@ test.describe('the photo', () => {
         configFile: false,
         logLevel: 'warn',
         plugins: [vue()],
-        // The modules of src/ import each other through tsconfig.json's `@/` alias.
-        resolve: { tsconfigPaths: true },
+        // The modules of src/ import each other through the app's `@/` alias.
+        resolve: { alias: { '@': fileURLToPath(new URL('../../src', import.meta.url)) } },
         build: { outDir, emptyOutDir: true, sourcemap: false },
       });
     } finally {

@@ -103,8 +103,8 @@ test.beforeAll(async ({ request }) => {
     root: pageDir,
     configFile: false,
     logLevel: 'warn',
-    // The modules of src/ import each other through tsconfig.json's `@/` alias.
-    resolve: { tsconfigPaths: true },
+    // The modules of src/ import each other through the app's `@/` alias.
+    resolve: { alias: { '@': fileURLToPath(new URL('../../src', import.meta.url)) } },
     build: { outDir, emptyOutDir: true, sourcemap: false, minify: false },
   });
   pageServer = await serve(outDir);
