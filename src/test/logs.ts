@@ -50,8 +50,9 @@ export class LogWindow {
   }
 }
 
-/** The line as the console would print it, without colours. */
-const format = (parts: unknown[]): string => formatWithOptions({ colors: false, depth: 12 }, ...parts);
+/** The line as the console would print it, without colours and on one line, for simple patterns. */
+const format = (parts: unknown[]): string =>
+  formatWithOptions({ colors: false, depth: 12, breakLength: Infinity }, ...parts).replace(/\n\s*/g, ' ');
 
 const matches = (expectation: Expectation, line: string): boolean =>
   typeof expectation.line === 'string' ? line.includes(expectation.line) : expectation.line.test(line);
