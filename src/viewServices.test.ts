@@ -1,4 +1,5 @@
 import mitt from 'mitt';
+import { expectLog } from './test/logs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h } from 'vue';
 import { globals, type BusEvents } from './globals';
@@ -138,7 +139,7 @@ describe('setAppVersion', () => {
   it('keeps the former value when the version service fails', async () => {
     const fakes = installFakePlatform({ platformId: 'ios', kv: { appversion: '1.0.0 (1)' } });
     fakes.app.version = null;
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expectLog('warn', /^App version not available: .*No application version outside the phone platform/);
     await expect(setAppVersion()).resolves.toBeUndefined();
     expect(fakes.kv.get('appversion')).toBe('1.0.0 (1)');
   });
@@ -157,7 +158,8 @@ describe('sendLog', () => {
   });
 
   it('only logs a failed trace', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error');
+    expectLog('error', /^Usage trace failed: .*database not open/);
     globals.PlenkoLog = { trace: () => Promise.reject(new Error('database not open')) };
     sendLog('t1');
     await vi.waitFor(() => expect(error).toHaveBeenCalled());
