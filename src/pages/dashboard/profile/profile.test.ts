@@ -192,6 +192,9 @@ describe('what the screen says after a change', () => {
     await flushAll();
     expect(puts(mounted)).toEqual([{ name: 'Jan Dekker' }, { name: 'Jan Dekker' }]);
     expect(note(mounted, 0)).toBe(SAVED_TEXT);
+    // The refresh of the resume ends with this test, not in the next one's world.
+    await vi.waitFor(() => expect(mounted.store.getters.getLastSync).not.toBeNull());
+    await vi.waitFor(() => expect(mounted.store.getters.getRefreshing).toBe(false));
   });
 
   it('draws the push setting as a switch with its state', async () => {
