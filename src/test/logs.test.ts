@@ -83,6 +83,13 @@ describe('the lines of one test', () => {
     expect(faultsOf(written, expected)).toEqual(faults);
   });
 
+  it('of a test that failed on its own, counts only the unexpected lines: it may have stopped early', () => {
+    const window = new LogWindow();
+    window.expect('error', 'API: GET users 500');
+    window.record('warn', ['odd']);
+    expect(window.faults({ testFailed: true })).toEqual(['unexpected warn line: odd']);
+  });
+
   it('reads a record deep inside a line, as the console prints it', () => {
     const nested = { answer: { data: { errors: [{ field: 'name', reason: 'too long' }] } } };
     expect(faultsOf([['error', 'Saving failed:', nested]], [['error', "reason: 'too long'"]])).toEqual([]);

@@ -27,8 +27,11 @@ export class LogWindow {
     this.expectations.push({ level, line, seen: false });
   }
 
-  /** What was written and not expected, and what was expected and not written. */
-  faults(): string[] {
+  /**
+   * What was written and not expected, and what was expected and not written. A test that failed
+   * on its own may have stopped before its lines came: for it, only the unexpected lines count.
+   */
+  faults({ testFailed = false } = {}): string[] {
     const faults: string[] = [];
     for (const expectation of this.expectations) expectation.seen = false;
     for (const level of ['error', 'warn'] as const) {
@@ -39,6 +42,7 @@ export class LogWindow {
         if (by.length === 0) faults.push(`unexpected ${level} line: ${line}`);
       }
     }
+    if (testFailed) return faults;
     for (const { level, line, seen } of this.expectations) {
       if (!seen) faults.push(`expected ${level} line never came: ${String(line)}`);
     }
@@ -72,7 +76,7 @@ export function record(level: LogLevel, parts: unknown[]): void {
  * contains): one or more of them, before the test ends. Call it before or after the act.
  */
 export function expectLog(level: LogLevel, line: RegExp | string): void {
-  if (!current) throw new Error('expectLog is called inside a test');
+  if (!current) throw new Error('expectLog belongs inside a test');
   current.expect(level, line);
 }
 
@@ -92,10 +96,10 @@ export function beginTest(): void {
 }
 
 /** Closes the window of a test and gives its faults. */
-export function endTest(): string[] {
+export function endTest(testFailed: boolean): string[] {
   const window = current;
   current = undefined;
-  return window ? window.faults() : [];
+  return window ? window.faults({ testFailed }) : [];
 }
 
 /** The lines written outside any test since the last call. */

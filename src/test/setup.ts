@@ -10,8 +10,8 @@ console.warn = (...parts: unknown[]) => record('warn', parts);
 beforeEach(() => beginTest());
 
 // Registered first, so it runs after the test file's own clean-up, which may log as well.
-afterEach(() => {
-  const faults = endTest();
+afterEach(({ task }) => {
+  const faults = endTest(task.result?.state === 'fail');
   if (faults.length > 0) throw new Error(faults.join('\n'));
 });
 

@@ -995,17 +995,20 @@ describe('a record that cannot be read', () => {
       (db: Database) => db.putBatch('tricks', 'by_id', [{ id: 3 }, unreadable(), { id: 4 }]),
       [{ id: 1 }, { id: 3 }],
     ],
-  ])('%s fails with a clear error, never throws, and stores nothing of it', async (_label, write, stored) => {
-    const db = await seeded('tricks', [{ id: 1 }]);
-    expectLog(
-      'error',
-      new RegExp(`^Database test-\\S+: ${_label}( record \\d+)? on tricks failed .*cannot be read`),
-    );
-    let call: Promise<unknown> | undefined;
-    expect(() => (call = write(db))).not.toThrow();
-    await expect(call).rejects.toThrow(/cannot be read/);
-    expect(await db.fetchAll('tricks')).toEqual(stored);
-  });
+  ])(
+    '%s fails with a clear error, never throws, and stores nothing of it',
+    async (operation, write, stored) => {
+      const db = await seeded('tricks', [{ id: 1 }]);
+      expectLog(
+        'error',
+        new RegExp(`^Database test-\\S+: ${operation}( record \\d+)? on tricks failed .*cannot be read`),
+      );
+      let call: Promise<unknown> | undefined;
+      expect(() => (call = write(db))).not.toThrow();
+      await expect(call).rejects.toThrow(/cannot be read/);
+      expect(await db.fetchAll('tricks')).toEqual(stored);
+    },
+  );
 });
 
 describe('a missing table or index', () => {
@@ -1022,9 +1025,10 @@ describe('a missing table or index', () => {
     ['clearTable of a missing table', (db) => db.clearTable('nope')],
   ];
 
-  it.each(operations)('%s rejects and changes nothing', async (_label, run) => {
+  it.each(operations)('%s rejects and changes nothing', async (label, run) => {
     const db = await seeded('tricks', [{ id: 1, type: 'news' }]);
-    expectFailure(_label.split(' ')[0], '(nope|tricks)');
+    // The log names the operation, the first word of the case.
+    expectFailure(label.split(' ')[0], '(nope|tricks)');
     const before = await snapshot(db);
     await expect(run(db)).rejects.toBeDefined();
     expect(await snapshot(db)).toEqual(before);
