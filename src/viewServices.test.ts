@@ -1,10 +1,10 @@
 import mitt from 'mitt';
-import { expectLog } from './test/logs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h } from 'vue';
 import { globals, type BusEvents } from './globals';
 import { createAppStore } from './store';
 import { installFakePlatform } from './test/fakePlatform';
+import { expectLog } from './test/logs';
 import {
   hideLoading,
   installViewServices,
@@ -132,6 +132,7 @@ describe('setAppVersion', () => {
   ])('on the phone stores the version %j as %s', async (version, text) => {
     const fakes = installFakePlatform({ platformId: 'android' });
     fakes.app.version = version;
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     await setAppVersion();
     expect(fakes.kv.get('appversion')).toBe(text);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { expectLog } from '../test/logs';
 import { createMemoryHistory, createRouter } from 'vue-router';
+import { expectLog } from '../test/logs';
 import { createTestStore } from '../test/storeHarness';
 import { pressBack } from './backButton';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { expectLog } from '../test/logs';
 import type { DirectiveBinding } from 'vue';
+import { expectLog } from '../test/logs';
 import { sanitizeHtml } from './safeHtml';
 
 /** A fresh copy of the module, with the sanitiser not loaded yet. */
