@@ -12,12 +12,12 @@ import { Config } from '../lib/config';
 import { ApiWrapper } from '../models/ApiWrapper';
 import { installPlatform, platform } from '../platform';
 import { createWebKv } from '../platform/kv';
+import type { Database } from '../shared-modules/modules/database/database';
 import { createAppStore } from '../store';
 import { registerContent } from '../store/content';
 import type { RootState } from '../store/types';
 import { connectServices } from '../wiring';
 import { installFakeHttp, type FakeHttp } from './fakeHttp';
-import type { Database } from '../shared-modules/modules/database/database';
 import { FakeDialogs, FakeNetwork } from './fakePlatform';
 import { expectLog } from './logs';
 
@@ -50,7 +50,10 @@ export interface SessionHarness {
 
 const blank = { render: () => null };
 
-/** Silences the console and returns what was written to it since, as text. */
+/**
+ * Records the console and returns what was written to it since, as text. Diagnostic lines are
+ * silenced; warnings and errors go on to the per-test log check, which wants them expected.
+ */
 export function captureConsole(): () => string {
   const spies: MockInstance[] = [
     ...(['log', 'info'] as const).map((name) => vi.spyOn(console, name).mockImplementation(() => {})),
