@@ -20,6 +20,7 @@ import { ApiWrapper } from './models/ApiWrapper';
 import { loadContent } from './store';
 import { Database } from './shared-modules/modules/database/database';
 import { installFakePlatform, type FakePlatform, type FakePlatformOptions } from './test/fakePlatform';
+import { expectLog } from './test/logs';
 
 // Render functions stand in for the real root view and screens.
 /* eslint-disable vue/one-component-per-file */
@@ -177,7 +178,11 @@ describe('when the local table store opens', () => {
   ])(
     'whose operations cannot be loaded, %s: logs it, shows the start-up failure alert, goes on without db and shows the root view',
     async (_label, platformOptions, restores) => {
-      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const errors = vi.spyOn(console, 'error');
+      expectLog(
+        'error',
+        /^The local table store could not be loaded; going on without it: .*Failed to fetch dynamically imported module/,
+      );
       const { startup, restoreSession, ready, fail } = await openStore(platformOptions);
       fail(new TypeError('Failed to fetch dynamically imported module'));
       started = await startup;
@@ -197,7 +202,7 @@ describe('when the local table store opens', () => {
   );
 
   it('whose operations cannot be loaded, with a stored token: the alert comes before the first screen', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expectLog('error', 'The local table store could not be loaded; going on without it');
     const { startup, fail } = await openStore({ kv: { token: 'stored-token' } });
     fakes.dialogs.holdAlerts = true;
     fail(new TypeError('Failed to fetch dynamically imported module'));
@@ -213,7 +218,8 @@ describe('when the local table store opens', () => {
 describe('operations of the local table store that could not be loaded', () => {
   /** Start-up without a session whose first load of the operations fails; later loads answer `next`. */
   async function failedAtStart() {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'error');
+    expectLog('error', 'The local table store could not be loaded; going on without it');
     const { startup } = start();
     fakes.app.fireReady();
     await settle();
@@ -240,6 +246,10 @@ describe('operations of the local table store that could not be loaded', () => {
 
   it('that fail again: logged, no second alert, and asked for again at the next try', async () => {
     const { load, answer } = await failedAtStart();
+    expectLog(
+      'error',
+      /^The local table store could not be loaded again: .*Failed to fetch dynamically imported module/,
+    );
     await expect(globals.reloadTableStore!()).resolves.toBeUndefined();
     expect(globals.db).toBeUndefined();
     expect(console.error).toHaveBeenCalledWith(
@@ -308,7 +318,7 @@ describe('the first signed-in screen', () => {
 
 describe('when the phone services cannot be loaded', () => {
   it('goes on with the services it has and still shows the root view', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expectLog('error', /^The phone services could not be loaded; going on without them: .*plugin missing/);
     const { startup } = start({}, vi.fn(), async () => {
       throw new Error('plugin missing');
     });
@@ -323,7 +333,7 @@ describe('when the phone services cannot be loaded', () => {
 
 describe('when the local table store fails to open', () => {
   it('shows the alert with the error text, and the root view once it is dismissed', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expectLog('error', /^Opening the local table store failed: .*VersionError/);
     const { startup } = start();
     fakes.dialogs.holdAlerts = true;
     fakes.app.fireReady();

@@ -4,6 +4,7 @@ import { createApp, defineComponent, h } from 'vue';
 import { globals, type BusEvents } from './globals';
 import { createAppStore } from './store';
 import { installFakePlatform } from './test/fakePlatform';
+import { expectLog } from './test/logs';
 import {
   hideLoading,
   installViewServices,
@@ -131,6 +132,7 @@ describe('setAppVersion', () => {
   ])('on the phone stores the version %j as %s', async (version, text) => {
     const fakes = installFakePlatform({ platformId: 'android' });
     fakes.app.version = version;
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     await setAppVersion();
     expect(fakes.kv.get('appversion')).toBe(text);
   });
@@ -138,7 +140,7 @@ describe('setAppVersion', () => {
   it('keeps the former value when the version service fails', async () => {
     const fakes = installFakePlatform({ platformId: 'ios', kv: { appversion: '1.0.0 (1)' } });
     fakes.app.version = null;
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expectLog('warn', /^App version not available: .*No application version outside the phone platform/);
     await expect(setAppVersion()).resolves.toBeUndefined();
     expect(fakes.kv.get('appversion')).toBe('1.0.0 (1)');
   });
@@ -157,7 +159,8 @@ describe('sendLog', () => {
   });
 
   it('only logs a failed trace', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error');
+    expectLog('error', /^Usage trace failed: .*database not open/);
     globals.PlenkoLog = { trace: () => Promise.reject(new Error('database not open')) };
     sendLog('t1');
     await vi.waitFor(() => expect(error).toHaveBeenCalled());

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../test/fakePlatform';
+import { expectLog } from '../test/logs';
 import { NOT_AUTHORISED, showDialog, takePicture, UNSUPPORTED } from './cameraPicture';
 
 describe('takePicture', () => {
@@ -29,6 +30,7 @@ describe('takePicture', () => {
     const { camera } = installFakePlatform({ platformId: 'android' });
     camera!.photo = { path: 'file:///photos/gone.jpg' };
     expect(await takePicture('camera')).toMatchObject({ image: false, src: 'camera' });
+    expectLog('warn', /Picture file not found: .*gone\.jpg/s);
   });
 
   it('changes nothing when the user cancels the camera', async () => {
@@ -36,6 +38,7 @@ describe('takePicture', () => {
     camera!.photo = new Error('User cancelled photos app');
     expect(await takePicture('camera')).toBeNull();
     expect(dialogs.alerts).toEqual([]);
+    expectLog('warn', 'No picture taken');
   });
 
   describe('permission', () => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { expectLog } from '../test/logs';
 import { flushAll, mountScreen } from '../test/harness';
 import Alertdialog from './alertdialog.vue';
 import { lazyDialog } from './lazyDialog';
@@ -70,7 +71,8 @@ describe('a dialog whose code comes later', () => {
   });
 
   it('logs a failed load and tries again at the next opening', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error');
+    expectLog('error', /^The alert dialog could not be loaded: .*chunk failed/);
     const first = deferredLoad();
     const second = deferredLoad();
     const load = vi.fn().mockImplementationOnce(first.load).mockImplementationOnce(second.load);

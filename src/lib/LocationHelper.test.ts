@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform';
 import { installFakePlatform, type FakePosition } from '../test/fakePlatform';
+import { expectLog } from '../test/logs';
 import { LocationHelper } from './LocationHelper';
 import { log } from './log';
 
 let position: FakePosition;
 beforeEach(() => {
   position = installFakePlatform().position!;
-  vi.spyOn(log, 'error').mockImplementation(() => {});
-  vi.spyOn(log, 'warn').mockImplementation(() => {});
+  // Watched through, so a test can ask what was logged.
+  vi.spyOn(log, 'error');
 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -63,6 +64,7 @@ describe('positions', () => {
     const callback = vi.fn();
     new LocationHelper(true, callback);
     await settle();
+    expectLog('error', /^GeoLocation Error .*no fix/);
     position.emitError(new Error('no fix'));
     expect(log.error).toHaveBeenCalledWith('GeoLocation Error', new Error('no fix'));
     position.emit({ latitude: 1, longitude: 2 });
@@ -74,6 +76,7 @@ describe('positions', () => {
     const callback = vi.fn();
     const helper = new LocationHelper(true, callback);
     await settle();
+    expectLog('warn', /^GeoLocation: a position without usable coordinates was ignored .*latitude: NaN/);
     position.emit({ latitude: Number.NaN, longitude: 4 });
     expect(callback).not.toHaveBeenCalled();
     expect(helper.hasCurrentLocation()).toBe(false);
@@ -84,6 +87,7 @@ describe('positions', () => {
       throw new Error('store gone');
     });
     const helper = new LocationHelper(true, callback);
+    expectLog('error', /^GeoLocation: the position callback failed .*store gone/);
     await settle();
     position.emit({ latitude: 3, longitude: 4 });
     expect(callback).toHaveBeenCalledTimes(2);

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../globals';
+import { expectLog } from '../test/logs';
 import {
   API,
+  expectFailedRequest,
   leakedSecrets,
   SECRETS,
   setUpSession,
@@ -37,6 +39,7 @@ const loggedOutKv = { env: 'live', apiVersion: '1' };
 describe('login', () => {
   it('posts the log-in record through the facade and stores nothing', async () => {
     h.http.on('POST', 'login', newTokens);
+    expectLog('warn', 'Development environment enabled!');
     const answer = await Auth.login({ username: 'jan_kqz', code: 4711 });
     expect(answer.data).toEqual(newTokens.data);
     expect(h.http.last).toMatchObject({ method: 'POST', url: `${API}login` });
@@ -91,6 +94,7 @@ describe('checkAuth', () => {
     it('a failed refresh ends on login with only env and apiVersion stored', async () => {
       storeSession(Date.now() - 1);
       h.http.on('POST', 'refresh', { status: 401 });
+      expectFailedRequest('refresh', 401);
       await expect(Auth.checkAuth()).rejects.toBeInstanceOf(NoSessionError);
       expect(h.kvEntries()).toEqual(loggedOutKv);
       expect(h.route()).toBe('login');
@@ -98,12 +102,21 @@ describe('checkAuth', () => {
     });
 
     it.each([
-      ['offline', () => h.network.goOffline()],
-      ['with the connection cut', () => h.http.fail('POST', 'refresh')],
-    ])('an expired token %s keeps the session: logged in, nothing cleared', async (_case, cut) => {
+      [
+        'offline',
+        () => h.network.goOffline(),
+        () => expectLog('warn', `API: ${API}refresh not sent: the device is offline`),
+      ],
+      [
+        'with the connection cut',
+        () => h.http.fail('POST', 'refresh'),
+        () => expectFailedRequest('refresh', 'unreachable'),
+      ],
+    ])('an expired token %s keeps the session: logged in, nothing cleared', async (_case, cut, logged) => {
       storeSession(Date.now() - 1);
       const before = h.kvEntries();
       cut();
+      logged();
       await expect(Auth.checkAuth()).resolves.toBe(true);
       expect(h.kvEntries()).toEqual(before);
       expect(loggedInCommits()).toEqual([true]);
@@ -112,6 +125,7 @@ describe('checkAuth', () => {
     it('a refresh answered without an access token ends the session too', async () => {
       storeSession(Date.now() - 1);
       h.http.on('POST', 'refresh', { data: { data: { refresh_token: SECRETS.newRefresh } } });
+      expectLog('error', 'API: refresh answered without an access token');
       await expect(Auth.checkAuth()).rejects.toBeInstanceOf(NoSessionError);
       expect(h.kvEntries()).toEqual(loggedOutKv);
       expect(h.route()).toBe('login');
@@ -149,6 +163,7 @@ describe('a refresh whose session ends while it is on its way', () => {
     h.store.commit('user/setLoggedIn', true);
     await h.router.replace('/dashboard');
     refresh.answer({ status: 401 });
+    expectFailedRequest('refresh', 401);
     expect(await refresh.check).toBeInstanceOf(NoSessionError);
     expect(h.kvEntries()).toMatchObject({ token: SECRETS.newAccess, refresh_token: SECRETS.newRefresh });
     expect(h.route()).toBe('dashboard');
@@ -161,6 +176,7 @@ describe('refreshToken', () => {
     storeSession(Date.now() - 1);
     const before = h.kvEntries();
     h.http.fail('POST', 'refresh');
+    expectFailedRequest('refresh', 'unreachable');
     await expect(Auth.refreshToken()).rejects.toBeInstanceOf(NoConnectionError);
     expect(h.kvEntries()).toEqual(before);
     expect(h.route()).toBe('dashboard');
@@ -186,6 +202,7 @@ describe('refreshToken', () => {
     storeSession(Date.now() - 1);
     globals.store.commit('user/setLoggedIn', true);
     h.http.on('POST', 'refresh', { data: { data: { refresh_token: SECRETS.newRefresh } } });
+    expectLog('error', 'API: refresh answered without an access token');
     await expect(Auth.refreshToken()).rejects.toBeInstanceOf(NoSessionError);
     expect(loggedInCommits().at(-1)).toBe(false);
     expect(globals.store.getters['user/getLoggedIn']).toBe(false);
@@ -243,6 +260,7 @@ describe('logout', () => {
 
   it('finishes when the navigation fails', async () => {
     vi.spyOn(globals.router, 'replace').mockRejectedValue(new Error('guard exploded'));
+    expectLog('error', /^logout: navigating to login failed .*guard exploded/);
     await expect(Auth.logout()).resolves.toBeUndefined();
     expect(h.kvEntries()).toEqual(loggedOutKv);
   });
@@ -286,6 +304,7 @@ describe('logout', () => {
           ? Promise.reject(new Error('error occured during clearTable: disk full'))
           : clear(table),
       );
+      expectLog('error', /^logout: emptying the local tables failed .*disk full/);
       await expect(Auth.logout()).resolves.toBeUndefined();
       expect(h.kvEntries()).toEqual(loggedOutKv);
       expect(h.route()).toBe('login');

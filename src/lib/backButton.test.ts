@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
+import { expectLog } from '../test/logs';
 import { createTestStore } from '../test/storeHarness';
 import { pressBack } from './backButton';
 
@@ -54,7 +55,8 @@ describe('the Android back button', () => {
   });
 
   it('logs a failed suspend and leaves the route as it is', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error');
+    expectLog('error', /^Suspending failed: .*no activity/);
     const { router, store } = await setup('/', false);
     pressBack({ router, store, suspend: () => Promise.reject(new Error('no activity')) });
     await vi.waitFor(() =>

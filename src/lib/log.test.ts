@@ -73,6 +73,13 @@ describe('redacted log lines', () => {
     });
   });
 
+  it('keeps the name and message of a DOMException, as the table store fails with', () => {
+    expect(redact(new DOMException('no table tricks', 'NotFoundError'))).toEqual({
+      name: 'NotFoundError',
+      message: 'no table tricks',
+    });
+  });
+
   it('names blobs and forms, and marks a record that contains itself', () => {
     const looped: Record<string, unknown> = { a: 1 };
     looped.self = looped;

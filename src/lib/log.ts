@@ -81,7 +81,8 @@ function summarise(value: unknown, depth: number, walk: Walk): unknown {
   if (depth >= DEPTH_LIMIT) return '[record]';
   walk.seen.add(value);
   const copy: Record<string, unknown> = {};
-  if (value instanceof Error) {
+  // A DOMException of the table store is not an Error everywhere; its name says what went wrong.
+  if (value instanceof Error || (typeof DOMException !== 'undefined' && value instanceof DOMException)) {
     copy.name = value.name;
     copy.message = redactText(value.message);
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DirectiveBinding } from 'vue';
+import { expectLog } from '../test/logs';
 import { sanitizeHtml } from './safeHtml';
 
 /** A fresh copy of the module, with the sanitiser not loaded yet. */
@@ -88,7 +89,8 @@ describe('v-safe-html before the sanitiser has loaded', () => {
     vi.doMock('./sanitizer', () => {
       throw new Error('chunk failed');
     });
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error');
+    expectLog('error', /^A server text cannot be shown: the sanitiser did not load\. .*chunk failed/);
     const { vSafeHtml, sanitizerReady } = await import('./safeHtml');
     const el = document.createElement('div');
     vSafeHtml.mounted!(el, binding('<b>x</b>'), null!, null!);

@@ -3,6 +3,7 @@ import { globals } from '../globals';
 import { ApiWrapper } from '../models/ApiWrapper';
 import { createAppStore } from '../store';
 import type { Plenko } from '../shared-modules/modules/plenko/v2/plenko';
+import { expectLog } from '../test/logs';
 import { setUpPlenko, SECRETS, type PlenkoHarness } from '../test/plenkoHarness';
 import { createSessionServices } from './sessionServices';
 
@@ -52,6 +53,7 @@ describe('createSessionServices', () => {
     createSessionServices('');
     expect(globals.Plenko).toBeUndefined();
     expect(h.logged()).toContain('The Plenko client could not be created:');
+    expectLog('error', 'The Plenko client could not be created:');
     expect(globals.LocationHelper).toBeDefined();
   });
 });

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectLog } from '../test/logs';
 import {
   API,
+  expectFailedRequest,
   leakedSecrets,
   SECRETS,
   setUpSession,
@@ -83,6 +85,7 @@ describe('communicate', () => {
   });
 
   it('refuses an unknown method without a request and without a log-out', async () => {
+    expectLog('error', 'Api method: PATCH does not exist');
     await expect(ApiWrapper.communicate('PATCH', 'users', { name: 'x' })).rejects.toThrow(
       'Api method: PATCH does not exist',
     );
@@ -97,6 +100,10 @@ describe('communicate', () => {
     ['500', { status: 500 }],
   ])('a %s answer reaches the caller after the log-out has finished', async (_case, answer) => {
     h.http.on('GET', 'organisations', answer);
+    // A refused token is renewed first; the renewal is refused as well.
+    h.http.on('POST', 'refresh', { status: 401 });
+    expectFailedRequest('organisations', answer.status);
+    if (answer.status === 401) expectFailedRequest('refresh', 401);
     const seen = await failureSeenByCaller(ApiWrapper.communicate('GET', 'organisations'));
     expect(seen).toMatchObject({ ...loggedOut, error: { status: answer.status } });
   });
@@ -106,6 +113,8 @@ describe('communicate', () => {
     ['an offline device', () => h.network.goOffline(), 'offline'],
   ])('%s is no answer: the caller hears of it and the session stays', async (_case, cut, reason) => {
     cut();
+    if (reason === 'offline') expectLog('warn', `API: ${API}organisations not sent: the device is offline`);
+    else expectFailedRequest('organisations', 'unreachable');
     const seen = await failureSeenByCaller(ApiWrapper.communicate('GET', 'organisations'));
     expect(seen.error).toBeInstanceOf(NoConnectionError);
     expect(seen.error).toMatchObject({ reason });
@@ -118,8 +127,10 @@ describe('communicate', () => {
   it('notes for the offline banner whether the server answered: no answer sets the mark, any answer clears it', async () => {
     h.http.fail('GET', 'organisations', 'Failed to fetch', { times: 1 });
     await ApiWrapper.communicate('GET', 'organisations').catch(() => undefined);
+    expectFailedRequest('organisations', 'unreachable');
     expect(serverUnanswered.value).toBe(true);
     h.http.on('PUT', 'users', { status: 500 });
+    expectFailedRequest('users', 500);
     await ApiWrapper.communicate('PUT', 'users', {}).catch(() => undefined);
     expect(serverUnanswered.value).toBe(false);
   });
@@ -133,6 +144,8 @@ describe('communicate', () => {
     const seen = await failureSeenByCaller(ApiWrapper.communicate('GET', 'organisations'));
     expect(seen.error).toMatchObject({ name: 'NoConnectionError', reason: 'timeout' });
     expect(seen.route).toBe('dashboard');
+    expectFailedRequest('organisations', 'timeout');
+    expectFailedRequest('tobel/objects', 500);
     await ApiWrapper.uploadFile([new Blob(['x'])], 'image', 'images').catch(() => undefined);
     expect(h.http.requests.map((request) => request.timeoutMs)).toEqual([
       REQUEST_TIME_LIMIT,
@@ -146,12 +159,14 @@ describe('communicate', () => {
   ])('a refusal %s leaves the log-in form its reason line', async (_case, stored, reason) => {
     if (!stored) platform.kv.clear();
     h.http.on('GET', 'organisations/list', { status: 503 });
+    expectFailedRequest('organisations/list', 503);
     await ApiWrapper.communicate('GET', 'organisations/list').catch(() => undefined);
     expect(h.store.getters.getLogoutReason).toMatch(reason);
   });
 
   it('a missing environment logs the user out too', async () => {
     platform.kv.set('env', 'staging');
+    expectLog('error', /^API: organisations .*MissingEnvironmentError/);
     const seen = await failureSeenByCaller(ApiWrapper.communicate('GET', 'organisations'));
     expect(seen).toMatchObject(loggedOut);
     expect(h.http.requests).toHaveLength(0);
@@ -202,6 +217,7 @@ describe('a token renewed before it is sent', () => {
       .on('GET', 'organisations', { data: { data: { id: 7 } } })
       .on('GET', 'organisations', { status: 401 }, { times: 1 });
     h.http.on('POST', 'refresh', renewed);
+    expectFailedRequest('organisations', 401);
     const answer = await ApiWrapper.communicate('GET', 'organisations');
     expect(answer.data).toEqual({ data: { id: 7 } });
     expect(bearers('organisations')).toEqual([`Bearer ${SECRETS.access}`, `Bearer ${SECRETS.newAccess}`]);
@@ -214,6 +230,8 @@ describe('a token renewed before it is sent', () => {
   ])('%s logs out, and the caller hears its refusal afterwards', async (_case, second, refresh, status) => {
     h.http.on('GET', 'organisations', { status: 401 }, { times: 1 }).on('GET', 'organisations', second);
     h.http.on('POST', 'refresh', refresh);
+    expectFailedRequest('organisations', 401);
+    if ('status' in refresh) expectFailedRequest('refresh', refresh.status);
     const seen = await failureSeenByCaller(ApiWrapper.communicate('GET', 'organisations'));
     expect(seen).toMatchObject({ ...loggedOut, error: { status } });
     expect(h.http.requests.filter((request) => request.url.endsWith('refresh'))).toHaveLength(1);
@@ -223,6 +241,7 @@ describe('a token renewed before it is sent', () => {
   it('an expired token in a dead zone keeps the session: the renewal waits for the server', async () => {
     storeSession(Date.now() - 1);
     h.http.fail('POST', 'refresh', 'Failed to fetch', { times: 1 });
+    expectFailedRequest('refresh', 'unreachable');
     const seen = await failureSeenByCaller(ApiWrapper.communicate('GET', 'organisations'));
     expect(seen.error).toBeInstanceOf(NoConnectionError);
     expect(seen.kv).toMatchObject({ token: SECRETS.access, refresh_token: SECRETS.refresh });
@@ -236,6 +255,7 @@ describe('a token renewed before it is sent', () => {
   it('the log-in and the renewal itself never wait for a renewal', async () => {
     storeSession(Date.now() - 1);
     h.http.on('POST', 'login', { status: 401 });
+    expectFailedRequest('login', 401);
     await ApiWrapper.communicate('POST', 'login', { username: 'jan', code: '1' }).catch(() => undefined);
     expect(h.http.requests.map((request) => request.url.slice(API.length))).toEqual(['login']);
   });
@@ -247,6 +267,7 @@ describe('a request whose session ended while it was under way', () => {
     ['a 401', { status: 401 }],
     ['a 500', { status: 500 }],
   ])('%s reaches the caller as ended and leaves the next session as it is', async (_case, answer) => {
+    if ('status' in answer) expectFailedRequest('organisations', answer.status);
     const release = hold('GET', 'organisations');
     const request = failureSeenByCaller(ApiWrapper.communicate('GET', 'organisations'));
     await nextUserLogsIn();
@@ -263,6 +284,7 @@ describe('a request whose session ended while it was under way', () => {
     const second = failureSeenByCaller(ApiWrapper.communicate('GET', 'organisations'));
     release({ status: 500 });
     release({ status: 500 });
+    expectFailedRequest('organisations', 500);
     expect(await first).toMatchObject({ ...loggedOut, error: { status: 500 } });
     expect(await second).toMatchObject({ ...loggedOut, error: expect.any(SessionEndedError) });
   });
@@ -311,6 +333,7 @@ describe('uploadFile', () => {
 
   it('fails with the request’s error, logged out, when the server refuses the file', async () => {
     h.http.on('POST', 'tobel/objects', { status: 413 });
+    expectFailedRequest('tobel/objects', 413);
     const busy = vi.fn();
     const seen = await failureSeenByCaller(
       ApiWrapper.uploadFile([new Blob(['x'])], 'profile', 'users', { busy }),
@@ -360,6 +383,8 @@ describe('uploadFile', () => {
       .on('POST', 'tobel/objects', accepted(3))
       .on('GET', 'tobel/objects/3', stored(3))
       .on('GET', 'tobel/objects/3', { status: 500 }, { times: 1 });
+    expectFailedRequest('tobel/objects/3', 500);
+    expectLog('warn', /^upload check 1 of object 3 failed .*status: 500/);
     const upload = ApiWrapper.uploadFile([new Blob(['x'])], 'profile', 'users');
     await vi.runAllTimersAsync();
     expect(await upload).toBe('https://cdn.example/3.jpg');
@@ -374,6 +399,10 @@ describe('uploadFile', () => {
       .on('GET', 'tobel/objects/6', stored(6))
       .on('GET', 'tobel/objects/6', { status: 401 }, { times: 1 })
       .on('GET', 'tobel/objects/6', { status: 500 }, { times: 1 });
+    expectFailedRequest('tobel/objects/6', 401);
+    expectFailedRequest('tobel/objects/6', 500);
+    expectLog('warn', /^upload check 1 of object 6 failed .*status: 500/);
+    expectLog('warn', /^upload check 2 of object 6 failed .*SessionEndedError/);
     const upload = ApiWrapper.uploadFile([new Blob(['x'])], 'profile', 'users');
     await vi.advanceTimersByTimeAsync(0);
     expect(h.route()).toBe('login');
@@ -392,6 +421,7 @@ describe('uploadFile', () => {
     ['with an empty object id', { id: '' }],
     ['with an object id that is a record', { id: { id: 5 } }],
   ])('fails clearly when the server accepts the file %s', async (_name, record) => {
+    expectLog('error', 'API: upload accepted without an object id');
     h.http.on('POST', 'tobel/objects', { data: { data: record } });
     await expect(ApiWrapper.uploadFile([new Blob(['x'])], 'profile', 'users')).rejects.toThrow(
       /no object id/,
@@ -448,6 +478,6 @@ describe('fetchExternalImage', () => {
   it('logs and passes on a failed fetch', async () => {
     h.http.fail('GET', address, 'offline');
     await expect(ApiWrapper.fetchExternalImage(address)).rejects.toThrow('offline');
-    expect(h.logged()).toContain('error fetching external img ');
+    expectLog('error', /^error fetching external img .*offline/);
   });
 });

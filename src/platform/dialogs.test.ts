@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { expectLog } from '../test/logs';
 import { createWebDialogs } from './dialogs';
 
 describe('web dialogs', () => {
@@ -10,7 +11,7 @@ describe('web dialogs', () => {
   });
 
   it('has no action sheet: it answers as dismissed', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expectLog('warn', 'Action sheet not available in the browser: Profielfoto');
     await expect(
       createWebDialogs().actionSheet({ title: 'Profielfoto', options: [{ title: 'A' }] }),
     ).resolves.toBeNull();

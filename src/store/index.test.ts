@@ -6,6 +6,7 @@ import { log } from '../lib/log';
 import type { HttpResponse } from '../platform';
 import type { Database } from '../shared-modules/modules/database/database';
 import { installFakePlatform, type FakePlatform } from '../test/fakePlatform';
+import { expectLog } from '../test/logs';
 import { testServices } from '../test/storeHarness';
 import { registerContent } from './content';
 import { createAppStore, loadContent } from './index';
@@ -235,7 +236,8 @@ describe('the dealer list kept on the phone', () => {
     ['an empty list', '[]'],
     ['a list with an entry that is no record', JSON.stringify([dealer(1), 'Dealer 2'])],
   ])('counts a stored list that is %s as none', (_case, text) => {
-    const warn = vi.spyOn(log, 'warn').mockImplementation(() => {});
+    const warn = vi.spyOn(log, 'warn');
+    expectLog('warn', 'Store: the stored dealer list is damaged and is ignored');
     fakes.kv.set('dealers', text);
     expect(nextStart().getters.getDealers).toEqual([]);
     expect(warn).toHaveBeenCalled();

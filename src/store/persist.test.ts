@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
 import { log } from '../lib/log';
+import { expectLog } from '../test/logs';
 import { createTestStore, makeOrganisation, memoryKv } from '../test/storeHarness';
 import type { RootState } from './types';
 
@@ -44,15 +45,19 @@ describe('the persistent copies', () => {
   // Log-out clears the key-value store but keeps the token state: a refused payload afterwards
   // must not write the old session back.
   it.each([
-    ['api/setToken', { access_token: '' }],
-    ['setApiVersion', { version: '' }],
-    ['user/setUserData', { userdata: 'Anna' }],
-    ['user/setOrganisationData', {}],
-    ['user/setPendingProfile', 'Anna'],
-    ['setLastSync', -1],
-    ['setLastSync', '1741594440000'],
-  ])('%s with a refused payload after a clear writes nothing', (type, payload) => {
-    vi.spyOn(log, 'warn').mockImplementation(() => {});
+    ['api/setToken', { access_token: '' }, 'api/setToken: the token record has no access token'],
+    ['setApiVersion', { version: '' }, undefined],
+    ['user/setUserData', { userdata: 'Anna' }, 'User store: setUserData without a user record is ignored'],
+    [
+      'user/setOrganisationData',
+      {},
+      'User store: setOrganisationData without an organisation record is ignored',
+    ],
+    ['user/setPendingProfile', 'Anna', 'User store: setPendingProfile without a record is ignored'],
+    ['setLastSync', -1, undefined],
+    ['setLastSync', '1741594440000', undefined],
+  ])('%s with a refused payload after a clear writes nothing', (type, payload, warned) => {
+    if (warned) expectLog('warn', warned);
     store.commit('setLastSync', 1741594440000);
     store.commit('api/setToken', token);
     store.commit('setApiVersion', { version: '2' });
@@ -81,7 +86,8 @@ describe('the persistent copies', () => {
   it.each(['gisteren', '-5', '1.7e12', '99999999999999999999'])(
     'a stored sync time %j that is no time counts as none',
     (text) => {
-      const warn = vi.spyOn(log, 'warn').mockImplementation(() => {});
+      const warn = vi.spyOn(log, 'warn');
+      expectLog('warn', 'Store: the stored time "last_sync" is not a time and is ignored');
       kv.set('last_sync', text);
       store = createTestStore(kv);
       expect(store.getters.getLastSync).toBeNull();

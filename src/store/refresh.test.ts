@@ -7,7 +7,14 @@ import { HttpError, installPlatform } from '../platform';
 import { TIMED_OUT } from '../platform/http';
 import type { Database } from '../shared-modules/modules/database/database';
 import { FakeApp, FakeNetwork } from '../test/fakePlatform';
-import { API, setUpSession, storeSession, type SessionHarness } from '../test/sessionHarness';
+import { expectLog } from '../test/logs';
+import {
+  API,
+  expectFailedRequest,
+  setUpSession,
+  storeSession,
+  type SessionHarness,
+} from '../test/sessionHarness';
 import {
   makeNewsTrick,
   makeOrganisation,
@@ -165,43 +172,67 @@ describe('a refresh whose requests get no answer while the device reports itself
   const timedOut = () => {
     throw new HttpError(TIMED_OUT, 0, undefined, undefined, true);
   };
+  const organisationUnanswered = (reason: 'unreachable' | 'timeout') => () => {
+    expectFailedRequest('organisations', reason);
+    expectLog('warn', 'Refresh: fetching the organisation record failed');
+  };
   it.each([
-    ['the organisation request is cut', () => h.http.fail('GET', 'organisations'), before],
+    [
+      'the organisation request is cut',
+      () => h.http.fail('GET', 'organisations'),
+      before,
+      organisationUnanswered('unreachable'),
+    ],
     [
       'the organisation request passes its time limit',
       () => h.http.on('GET', 'organisations', timedOut),
       before,
+      organisationUnanswered('timeout'),
     ],
     // The record came, the content did not: the record is taken, the content and its time stay.
-    ['the content request is cut', () => h.http.fail('GET', 'tobel/tracks/all/tricks'), now],
-  ])('%s: ends offline with the notice, and keeps the session and the data', async (_case, cut, shown) => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(parseServerDate('2025-03-10 09:30:00')!);
-    const synced = parseServerDate('2025-03-10 08:14:00')!.getTime();
-    h.store.commit('setLastSync', synced);
-    h.store.commit('news/setNews', [news]);
-    serverHas();
-    cut();
-    const loads = vi.fn();
-    h.store.subscribeAction((action) => void (action.type === 'news/loadNews' && loads()));
+    [
+      'the content request is cut',
+      () => h.http.fail('GET', 'tobel/tracks/all/tricks'),
+      now,
+      () => {
+        expectFailedRequest('tobel/tracks/all/tricks', 'unreachable');
+        expectLog('warn', 'Content sync: no answer, the local content stays');
+      },
+    ],
+  ])(
+    '%s: ends offline with the notice, and keeps the session and the data',
+    async (_case, cut, shown, logged) => {
+      logged();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(parseServerDate('2025-03-10 09:30:00')!);
+      const synced = parseServerDate('2025-03-10 08:14:00')!.getTime();
+      h.store.commit('setLastSync', synced);
+      h.store.commit('news/setNews', [news]);
+      serverHas();
+      cut();
+      const loads = vi.fn();
+      h.store.subscribeAction((action) => void (action.type === 'news/loadNews' && loads()));
 
-    await expect(refresh()).resolves.toBe('offline');
+      await expect(refresh()).resolves.toBe('offline');
 
-    expect(h.store.getters.getRefreshNotice).toBe('De gegevens zijn van 08:14');
-    expect(h.store.getters.getRefreshing).toBe(false);
-    expect(h.route()).toBe('dashboard');
-    expect(h.kvEntries()).toMatchObject({ token: expect.any(String), refresh_token: expect.any(String) });
-    expect(h.store.getters['user/getLoggedIn']).toBe(true);
-    expect(organisation()).toEqual(shown);
-    expect(h.store.getters.getLastSync).toBe(synced);
-    expect(newsNames()).toEqual(['Nieuwe showroom']);
-    expect(loads).not.toHaveBeenCalled();
-    expect(serverUnanswered.value).toBe(true);
-  });
+      expect(h.store.getters.getRefreshNotice).toBe('De gegevens zijn van 08:14');
+      expect(h.store.getters.getRefreshing).toBe(false);
+      expect(h.route()).toBe('dashboard');
+      expect(h.kvEntries()).toMatchObject({ token: expect.any(String), refresh_token: expect.any(String) });
+      expect(h.store.getters['user/getLoggedIn']).toBe(true);
+      expect(organisation()).toEqual(shown);
+      expect(h.store.getters.getLastSync).toBe(synced);
+      expect(newsNames()).toEqual(['Nieuwe showroom']);
+      expect(loads).not.toHaveBeenCalled();
+      expect(serverUnanswered.value).toBe(true);
+    },
+  );
 
   it('the next refresh that is answered refreshes as usual and clears the mark', async () => {
     serverHas();
     h.http.fail('GET', 'organisations', 'Failed to fetch', { times: 1 });
+    expectFailedRequest('organisations', 'unreachable');
+    expectLog('warn', 'Refresh: fetching the organisation record failed');
     await expect(refresh()).resolves.toBe('offline');
     await expect(refresh()).resolves.toBe('refreshed');
     expect(organisation()).toEqual(now);
@@ -210,6 +241,8 @@ describe('a refresh whose requests get no answer while the device reports itself
 
   it('a return to the foreground without an answer says so the same way and keeps the session', async () => {
     h.http.fail('GET', 'organisations');
+    expectFailedRequest('organisations', 'unreachable');
+    expectLog('warn', 'Refresh: fetching the organisation record failed');
     const app = new FakeApp('android');
     refreshWhenResumed(h.store, app);
     const started = refreshesStarted();
@@ -224,6 +257,8 @@ describe('a refresh whose requests get no answer while the device reports itself
 describe('a refresh that goes wrong with the network up', () => {
   it('a refused organisation request ends the session, as every failed request does, and goes no further', async () => {
     h.http.on('GET', 'organisations', { status: 500, data: { message: 'kapot' } });
+    expectFailedRequest('organisations', 500);
+    expectLog('warn', /^Refresh: fetching the organisation record failed: .*status: 500/);
     await expect(refresh()).resolves.toBe('failed');
     expect(sent()).toEqual(['GET organisations']);
     expect(h.route()).toBe('login');
@@ -234,6 +269,11 @@ describe('a refresh that goes wrong with the network up', () => {
   it('a refused content request ends the session and loads no news for it', async () => {
     h.http.on('GET', 'organisations', { data: { data: now } });
     h.http.on('GET', 'tobel/tracks/all/tricks', { status: 401, data: {} });
+    // The refused token is renewed first, and that is refused as well.
+    h.http.on('POST', 'refresh', { status: 401 });
+    expectFailedRequest('tobel/tracks/all/tricks', 401);
+    expectFailedRequest('refresh', 401);
+    expectLog('error', /^error catching all tracks: .*status: 401/);
     const loads = vi.fn();
     h.store.subscribeAction((action) => void (action.type === 'news/loadNews' && loads()));
     await expect(refresh()).resolves.toBe('failed');
@@ -242,20 +282,29 @@ describe('a refresh that goes wrong with the network up', () => {
   });
 
   it.each([
-    ['an answer without a record', () => serverHas(null)],
+    [
+      'an answer without a record',
+      () => serverHas(null),
+      ['warn', 'Refresh: the organisation answer holds no record'],
+    ],
     [
       'an answer whose record cannot be stored',
       () => (serverHas(), vi.spyOn(db, 'put').mockRejectedValueOnce(new Error('vol'))),
+      ['error', /^Refresh: storing the organisation record failed: .*vol/],
     ],
-  ])('%s keeps the record on screen, says so, and still syncs the content', async (_case, arrange) => {
-    arrange();
-    await expect(refresh()).resolves.toBe('refreshed');
-    expect(organisation()).toEqual(before);
-    expect(h.store.getters.getRefreshNotice).toBe(ORGANISATION_NOT_REFRESHED);
-    expect(sent()).toEqual(['GET organisations', 'GET tobel/tracks/all/tricks']);
-    expect(newsNames()).toEqual(['Nieuwe showroom']);
-    expect(h.route()).toBe('dashboard');
-  });
+  ] as const)(
+    '%s keeps the record on screen, says so, and still syncs the content',
+    async (_case, arrange, [level, line]) => {
+      arrange();
+      expectLog(level, line);
+      await expect(refresh()).resolves.toBe('refreshed');
+      expect(organisation()).toEqual(before);
+      expect(h.store.getters.getRefreshNotice).toBe(ORGANISATION_NOT_REFRESHED);
+      expect(sent()).toEqual(['GET organisations', 'GET tobel/tracks/all/tricks']);
+      expect(newsNames()).toEqual(['Nieuwe showroom']);
+      expect(h.route()).toBe('dashboard');
+    },
+  );
 
   it('a log-out while the record is being stored commits nothing and leaves no copy behind', async () => {
     serverHas();
@@ -273,6 +322,12 @@ describe('a refresh that goes wrong with the network up', () => {
   it('without an open table store keeps the record and the session', async () => {
     globals.db = undefined;
     serverHas();
+    for (const step of [
+      'Refresh: storing the organisation record failed',
+      'error catching all tracks',
+      'Refresh: loading the news failed',
+    ])
+      expectLog('error', new RegExp(`^${step}: .*DatabaseNotOpenError`));
     await expect(refresh()).resolves.toBe('refreshed');
     expect(organisation()).toEqual(before);
     expect(h.route()).toBe('dashboard');

@@ -7,6 +7,7 @@ import { log } from '../lib/log';
 import { ApiWrapper } from '../models/ApiWrapper';
 import type { ServerTrick, StoredTrick } from '../records';
 import type { Database, StoredRecord } from '../shared-modules/modules/database/database';
+import { expectLog } from '../test/logs';
 import {
   answer,
   createTestStore,
@@ -42,9 +43,16 @@ beforeEach(async () => {
   store = createTestStore();
   db = await openTestDatabase();
   api = installFakeApi();
-  errors = vi.spyOn(log, 'error').mockImplementation(() => {});
-  warnings = vi.spyOn(log, 'warn').mockImplementation(() => {});
+  errors = vi.spyOn(log, 'error');
+  warnings = vi.spyOn(log, 'warn');
 });
+
+/** The sync's line for content it could not take, and the line of the failure under it. */
+const expectNotTaken = (failure: RegExp | string) =>
+  expectLog('error', new RegExp(`^error catching all tracks: .*${failure}`));
+/** The table store's line for a track list it refused. */
+const expectTracksRefused = () =>
+  expectLog('error', /^Database orbek-test-\S+: putBatch on tracks failed .*record 0 has no usable id/);
 
 describe('getAllData with a list of tracks', () => {
   it('asks for all tracks with their tricks, without data or headers', async () => {
@@ -247,6 +255,8 @@ describe('damaged records in the answer', () => {
   it('skips entries that are not records and stores the rest', async () => {
     const track = makeTrack({ id: 1, tricks: [null as never, 'x' as never, makeTrick({ trick_id: 4 })] });
     api.communicate.mockResolvedValue(answer([42, track, null]));
+    expectLog('warn', /^Content sync: a track that is not a record is skipped (42|null)$/);
+    expectLog('warn', /^Content sync: a trick that is not a record is skipped (null|x)$/);
     await expect(sync()).resolves.toHaveLength(1);
     expect((await table('tricks')).map((trick) => trick.trick_id)).toEqual([4]);
     expect(warnings).toHaveBeenCalled();
@@ -261,6 +271,8 @@ describe('getAllData without a list of tracks', () => {
   ])('%s: logs, keeps the tables and succeeds with nothing', async (_name, response) => {
     await earlierContent();
     api.communicate.mockResolvedValue(response);
+    expectLog('warn', 'no data/tracks or cached fetch from local db');
+    expectNotTaken('Error fetching tracks, no data available');
 
     await expect(sync()).resolves.toBeUndefined();
 
@@ -277,6 +289,7 @@ describe('getAllData without a list of tracks', () => {
     await earlierContent();
     const failure = new Error('Request failed with status 500');
     api.communicate.mockRejectedValue(failure);
+    expectNotTaken('status 500');
     await expect(sync()).resolves.toBeUndefined();
     expect(errors).toHaveBeenCalledWith('error catching all tracks: ', failure);
     expect(await table('tricks')).toHaveLength(1);
@@ -290,6 +303,7 @@ describe('getAllData without an answer', () => {
     await db.put('tricks', 'by_id', 11, { id: 11, trick_id: 11, name: 'Uitleg 1' });
     await db.put('tricks', 'by_id', '12', { id: '12', trick_id: 12, name: 'Nieuws' });
     api.communicate.mockRejectedValue(new NoConnectionError('offline'));
+    expectLog('warn', /^Content sync: no answer, the local content stays: .*offline/);
   }
 
   it('keeps the tables and the last sync time, and hands the stored tricks to the KPI store', async () => {
@@ -319,6 +333,8 @@ describe('getAllData without an answer', () => {
   it('without the local table store: logs it and still tells that no answer came', async () => {
     api.communicate.mockRejectedValue(new NoConnectionError('timeout'));
     globals.db = undefined;
+    expectLog('warn', /^Content sync: no answer, the local content stays: .*timeout/);
+    expectLog('error', /^Content sync: the local tricks could not be read: .*DatabaseNotOpenError/);
     await expect(sync()).resolves.toBe(SYNC_UNANSWERED);
     expect(errors).toHaveBeenCalledWith(
       'Content sync: the local tricks could not be read:',
@@ -330,6 +346,7 @@ describe('getAllData without an answer', () => {
 describe('table failures during the sync', () => {
   it('goes on storing after a failed clear', async () => {
     vi.spyOn(db, 'clearTable').mockRejectedValueOnce(new Error('error occured during clearTable: '));
+    expectLog('warn', /^Content sync: clearing a table failed: .*error occured during clearTable/);
     api.communicate.mockResolvedValue(answer([makeTrack({ id: 1, tricks: [makeTrick({ trick_id: 1 })] })]));
     await expect(sync()).resolves.toHaveLength(1);
     expect(await table('tricks')).toHaveLength(1);
@@ -342,6 +359,7 @@ describe('table failures during the sync', () => {
     );
     const tricks = [1, 2, 3].map((trick_id) => makeTrick({ trick_id }));
     api.communicate.mockResolvedValue(answer([makeTrack({ id: 1, tricks })]));
+    expectLog('error', /^error putting tricks into database .*put failed/);
 
     await expect(sync()).resolves.toHaveLength(1);
 
@@ -351,6 +369,8 @@ describe('table failures during the sync', () => {
 
   it('succeeds with nothing when the track list cannot be stored', async () => {
     api.communicate.mockResolvedValue(answer([{ name: 'zonder id', updated_at: makeDate() }]));
+    expectTracksRefused();
+    expectNotTaken('record 0 has no usable id');
     await expect(sync()).resolves.toBeUndefined();
     expect(errors).toHaveBeenCalledWith('error catching all tracks: ', expect.anything());
   });
@@ -367,6 +387,12 @@ describe('the time of the last sync', () => {
     expect(taken).toBeGreaterThanOrEqual(before);
 
     vi.spyOn(Date, 'now').mockReturnValue(taken! + 60_000);
+    // A 304, a track list the table store refuses, and a refusal: each stores nothing.
+    expectLog('warn', 'no data/tracks or cached fetch from local db');
+    expectNotTaken('Error fetching tracks, no data available');
+    expectTracksRefused();
+    expectNotTaken('record 0 has no usable id');
+    expectNotTaken('status 500');
     for (const failure of [answer(null, 304), answer([{ name: 'zonder id' }])]) {
       api.communicate.mockResolvedValueOnce(failure);
       await sync();

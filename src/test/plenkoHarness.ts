@@ -5,6 +5,7 @@ import { PLENKO_URL } from '../lib/settings';
 import { Plenko, type PlenkoOptions } from '../shared-modules/modules/plenko/v2/plenko';
 import { installFakeHttp, type FakeHttp } from './fakeHttp';
 import { installFakePlatform, type FakePlatform, type FakePlatformOptions } from './fakePlatform';
+import { expectLog } from './logs';
 import { captureConsole, SECRETS } from './sessionHarness';
 
 export { SECRETS, leakedSecrets } from './sessionHarness';
@@ -34,6 +35,17 @@ export function setUpPlenko(options: FakePlatformOptions = {}): PlenkoHarness {
     appName: `app${apps}`,
     logged,
   };
+}
+
+const FAILURE_DETAIL = {
+  unreachable: 'status: 0, response: undefined, timedOut: false',
+  timeout: 'timedOut: true',
+};
+
+/** The client's error line for a platform request that failed: refused with a status, or unanswered. */
+export function expectPlatformFailure(failure: number | keyof typeof FAILURE_DETAIL): void {
+  const detail = typeof failure === 'number' ? `status: ${failure},` : FAILURE_DETAIL[failure];
+  expectLog('error', new RegExp(`^API fetch: .*${detail}`));
 }
 
 /** A client in token mode, once its database is open. */

@@ -12,12 +12,14 @@ import { Config } from '../lib/config';
 import { ApiWrapper } from '../models/ApiWrapper';
 import { installPlatform, platform } from '../platform';
 import { createWebKv } from '../platform/kv';
+import type { Database } from '../shared-modules/modules/database/database';
 import { createAppStore } from '../store';
 import { registerContent } from '../store/content';
 import type { RootState } from '../store/types';
 import { connectServices } from '../wiring';
 import { installFakeHttp, type FakeHttp } from './fakeHttp';
 import { FakeDialogs, FakeNetwork } from './fakePlatform';
+import { expectLog } from './logs';
 
 /** The tokens of the tests: none of them may ever appear in the log. */
 export const SECRETS = {
@@ -48,11 +50,15 @@ export interface SessionHarness {
 
 const blank = { render: () => null };
 
-/** Silences the console and returns what was written to it since, as text. */
+/**
+ * Records the console and returns what was written to it since, as text. Diagnostic lines are
+ * silenced; warnings and errors go on to the per-test log check, which wants them expected.
+ */
 export function captureConsole(): () => string {
-  const spies: MockInstance[] = (['log', 'info', 'warn', 'error'] as const).map((name) =>
-    vi.spyOn(console, name).mockImplementation(() => {}),
-  );
+  const spies: MockInstance[] = [
+    ...(['log', 'info'] as const).map((name) => vi.spyOn(console, name).mockImplementation(() => {})),
+    ...(['warn', 'error'] as const).map((name) => vi.spyOn(console, name)),
+  ];
   return () =>
     spies
       .flatMap((spy) => spy.mock.calls)
@@ -71,6 +77,9 @@ export async function setUpSession(): Promise<SessionHarness> {
   const network = new FakeNetwork();
   installPlatform({ dialogs, network });
   const logged = captureConsole();
+  // The table store is open, as it is once the app has started, and empty: a log-out empties it
+  // at once (a real one would wait for turns of the loop that fake timers hold back).
+  globals.db = { clearTable: async () => undefined } as unknown as Database;
 
   const services = { api: ApiWrapper, database: () => globals.db };
   const store = createAppStore(services);
@@ -109,6 +118,17 @@ export function storeSession(expiry: number, token = SECRETS.access, refresh = S
   platform.kv.set('token_save_date', String(Date.now()));
   platform.kv.set('refresh_token', refresh);
   platform.kv.set('token_expiration', String(expiry));
+}
+
+const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The request layer's error line for a request to `path` of the application server that failed:
+ * refused with a status, or unanswered for a reason ("unreachable", "timeout").
+ */
+export function expectFailedRequest(path: string, failure: number | 'unreachable' | 'timeout'): void {
+  const detail = typeof failure === 'number' ? `status: ${failure}` : `reason: '${failure}'`;
+  expectLog('error', new RegExp(`^API: ${escaped(API + path)} .*${escaped(detail)}`));
 }
 
 /** The text of the log, checked for every test token. */

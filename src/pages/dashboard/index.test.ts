@@ -6,6 +6,7 @@ import { ApiWrapper } from '../../models/ApiWrapper';
 import { SYNC_UNANSWERED } from '../../store/sync';
 import type { RootState } from '../../store/types';
 import { flushAll, mountScreen, RouterHost } from '../../test/harness';
+import { expectLog } from '../../test/logs';
 import DashboardScreen from './dashboard/index.vue';
 import Container from './index.vue';
 import NewsScreen from './news/index.vue';
@@ -90,6 +91,7 @@ describe('dashboard container timeline', () => {
     const { pending, dispatched, at } = await mountAfterLogIn();
     pending.getAllData.reject(new Error('offline'));
     await at(10);
+    expectLog('error', /content sync failed: .*offline/);
     expect(dispatched).toEqual(['getAllData', 'news/loadNews']);
   });
 
@@ -100,6 +102,7 @@ describe('dashboard container timeline', () => {
     await at(2600);
     expect(state().loading).toBe(true);
     pending['news/loadNews'].reject(new Error('no db'));
+    expectLog('error', /news load failed: .*no db/);
     await at(3349);
     expect(state().loading).toBe(true);
     await at(3350);
@@ -188,6 +191,8 @@ describe('a content sync without an answer', () => {
     });
     pending.getAllData.resolve(SYNC_UNANSWERED);
     await at(10);
+    // This world has no table store open; the log-out says it leaves the tables alone.
+    expectLog('warn', 'Log-out: the local table store is not open');
     expect(router.currentRoute.value.name).toBe('login');
     for (const key of ['token', 'refresh_token', 'userdata', 'organisationdata']) {
       expect(platform.kv.get(key), key).toBeNull();

@@ -7,6 +7,7 @@ import { NoConnectionError } from '../../lib/errors';
 import type { NewsItem } from '../../records';
 import type { Database } from '../../shared-modules/modules/database/database';
 import { flushAll, mountScreen, type Mounted } from '../../test/harness';
+import { expectLog } from '../../test/logs';
 import { answer, makeImprover, makeOrganisation, makeRanking, type FakeApi } from '../../test/storeHarness';
 import { TabHost } from '../../test/tabHost';
 
@@ -29,9 +30,14 @@ const competition = answer(
 const ranking = answer([makeRanking({ name: 'Garage Smit', position: 1 })], 200, { etag: '"r1"' });
 const noAnswer = () => new NoConnectionError('unreachable');
 
+/** The line of a tab's store module that asked and got no answer. */
+const expectUnanswered = (logs: string) =>
+  expectLog('warn', new RegExp(`^${logs}: no answer, the data held stay: .*unreachable`));
+
 const tabs = [
   {
     tab: 'competition',
+    logs: 'Competition',
     route: 'dashboard-competition',
     endpoint: COMPETITION,
     full: competition,
@@ -39,6 +45,7 @@ const tabs = [
   },
   {
     tab: 'group position',
+    logs: 'Group ranking',
     route: 'dashboard-position',
     endpoint: RANKING,
     full: ranking,
@@ -107,7 +114,6 @@ beforeAll(async () => {
 beforeEach(() => {
   vi.useFakeTimers();
   fetchAll.mockClear();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
   // The dashboard passed on the way has rings; jsdom has no 2D canvas to draw them.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
 });
@@ -115,7 +121,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe.each(tabs)('the $tab tab without an answer', ({ route, endpoint, full, rows }) => {
+describe.each(tabs)('the $tab tab without an answer', ({ route, endpoint, full, rows, logs }) => {
+  beforeEach(() => expectUnanswered(logs));
+
   it('keeps its rows and takes the overlay down', async () => {
     const mounted = await open(route, { [endpoint]: [full, noAnswer()] });
     const shown = mounted.wrapper.findAll(rows).map((row) => row.text());
@@ -156,6 +164,8 @@ describe.each(tabs)('the $tab tab without an answer', ({ route, endpoint, full, 
 
 describe('coming back online with another tab shown', () => {
   it('only the tab shown asks; the other asks at its next showing, as always', async () => {
+    expectUnanswered('Competition');
+    expectUnanswered('Group ranking');
     const mounted = await open('dashboard-competition', {
       [COMPETITION]: [noAnswer(), competition],
       [RANKING]: [noAnswer(), ranking],
@@ -176,6 +186,7 @@ describe('coming back online with another tab shown', () => {
   });
 
   it('a screen that has ended asks nothing', async () => {
+    expectUnanswered('Competition');
     const mounted = await open('dashboard-competition', { [COMPETITION]: [noAnswer()] });
     mounted.wrapper.unmount();
     await backOnline(mounted);

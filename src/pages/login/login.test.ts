@@ -5,7 +5,11 @@ import { Config } from '../../lib/config';
 import { NO_CONNECTION_ALERT } from '../../lib/sessionStart';
 import { ApiWrapper } from '../../models/ApiWrapper';
 import type { Database } from '../../shared-modules/modules/database/database';
+import { platform } from '../../platform';
+import type { FakeHttp } from '../../test/fakeHttp';
 import { flushAll, mountScreen, RouterHost } from '../../test/harness';
+import { expectLog } from '../../test/logs';
+import { expectFailedRequest } from '../../test/sessionHarness';
 import { makeOrganisation } from '../../test/storeHarness';
 import LoginArea from './index.vue';
 import { DETAILS_NOT_SENT, EMAIL_NOT_VALID } from './detailsNotice';
@@ -18,7 +22,7 @@ const DEALERS = [
 ];
 
 beforeEach(() => {
-  for (const name of ['log', 'warn', 'error'] as const) vi.spyOn(console, name).mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 async function loginForm() {
@@ -34,7 +38,8 @@ async function loginForm() {
   });
   globals.Auth = Auth;
   ApiWrapper.init(Config.api);
-  globals.db = { put: vi.fn(async () => 7) } as unknown as Database;
+  // A log-out after a failed request empties the tables.
+  globals.db = { put: vi.fn(async () => 7), clearTable: vi.fn(async () => undefined) } as unknown as Database;
   mounted.http
     .on('POST', '/login', { data: { data: { access_token: 'acc-1', refresh_token: 'ref-1' } } })
     .on('GET', '/tobel/users/self', { data: { data: { name: 'Demo' } } })
@@ -90,6 +95,8 @@ describe('log-in form', () => {
   it('a refused log-in shows the alert and marks the fields', async () => {
     const f = await loginForm();
     f.http.on('POST', '/login', { status: 401, data: { message: 'Unauthorized' } });
+    expectFailedRequest('login', 401);
+    expectLog('warn', /\(login\): .*status: 401/);
     await f.username().setValue('demo');
     await f.pick('2120');
     await f.submit();
@@ -164,6 +171,10 @@ describe('log-in form while the request runs', () => {
     ['refused', { status: 401 }],
   ])('shows the spinner until the log-in request is %s', async (_name, reply) => {
     const f = await loginForm();
+    if ('status' in reply) {
+      expectFailedRequest('login', reply.status);
+      expectLog('warn', /\(login\): .*status: 401/);
+    }
     let answer: (value: typeof reply) => void = () => {};
     f.http.on('POST', '/login', () => new Promise<typeof reply>((resolve) => (answer = resolve)));
     const spinner = () => f.wrapper.find('[aria-label="Bezig met inloggen"]').exists();
@@ -195,6 +206,7 @@ describe('log-in area', () => {
       seed: () =>
         (globals.ApiWrapper.communicate as ReturnType<typeof vi.fn>).mockRejectedValue(new Error('offline')),
     });
+    expectLog('warn', /^Dealer list not loaded: .*offline/);
     await flushAll();
     expect(api.communicate).toHaveBeenCalledWith('GET', 'organisations/list');
     expect(store.getters.getDealers).toEqual([]);
@@ -210,6 +222,7 @@ describe('a dealer list that failed', () => {
       seed: () =>
         (globals.ApiWrapper.communicate as ReturnType<typeof vi.fn>).mockRejectedValue(new Error('offline')),
     });
+    expectLog('warn', /^Dealer list not loaded: .*offline/);
     const asked = () => api.communicate.mock.calls.filter((call) => call[1] === 'organisations/list').length;
     const open = async () => {
       await wrapper.get('input[readonly]').trigger('click');
@@ -269,6 +282,7 @@ describe('details forgotten form', () => {
   it('a request refused: the log-in form that takes its place says so under its link, until it is left', async () => {
     const f = await forgotForm();
     f.http.on('POST', '/forgot/username', { status: 500 });
+    expectRefused(500);
     await f.wrapper.get('input[type="email"]').setValue('demo@orbek.example');
     await f.wrapper.get('form').trigger('submit');
     // The log-out runs several steps before the failure arrives: wait for its end, not for a number of turns.
@@ -300,6 +314,7 @@ describe('details forgotten form', () => {
         status,
         data: { error: 'unprocessable', message: 'The field "email" must be an e-mail address' },
       });
+      expectRefused(status);
       await f.wrapper.get('input[type="email"]').setValue('demo@orbek');
       await f.wrapper.get('form').trigger('submit');
       const line = () => f.wrapper.findAll('form[aria-label="Inloggen"] .login-notice').map((p) => p.text());
@@ -314,6 +329,8 @@ describe('details forgotten form', () => {
   it('a request without an answer keeps the form and its address, and says to try again', async () => {
     const f = await forgotForm();
     f.http.fail('POST', '/forgot/username');
+    expectFailedRequest('tobel/users/forgot/username', 'unreachable');
+    expectLog('warn', /^A request of the log-in area got no answer: .*unreachable/);
     await f.wrapper.get('input[type="email"]').setValue('demo@orbek.example');
     await f.wrapper.get('form').trigger('submit');
     await flushAll(10);
@@ -339,16 +356,25 @@ describe('details forgotten form', () => {
   });
 });
 
+/** The lines of a details request the server refused with the status. */
+function expectRefused(status: number): void {
+  expectFailedRequest('tobel/users/forgot/username', status);
+  expectLog('warn', new RegExp(`^Requesting the log-in details failed: .*status: ${status}`));
+}
+
 /** The log-in area on the password-forgotten form, over the real session and facade. */
 async function forgotForm() {
   const mounted = await mountScreen(RouterHost, {
     route: { name: 'forgotpassword' },
     session: false,
     api: 'real',
+    // The area asks for the dealer list when it is created; this server has none.
+    seed: () => void (platform.http as FakeHttp).on('GET', '/organisations/list', { data: { data: [] } }),
+    // The table store is open and empty: the log-out after a refused request empties it at once.
+    globals: { db: { clearTable: async () => undefined } as unknown as Database },
   });
   globals.Auth = Auth;
   ApiWrapper.init(Config.api);
-  // The area's dealer list goes unanswered at creation (nothing answers it here), which ends nothing.
   await mounted.router.push({ name: 'forgotpassword' });
   await flushAll();
   return mounted;

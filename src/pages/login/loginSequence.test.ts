@@ -8,6 +8,8 @@ import { ApiWrapper } from '../../models/ApiWrapper';
 import type { Database } from '../../shared-modules/modules/database/database';
 import type { FakeAnswer } from '../../test/fakeHttp';
 import { flushAll, setupApp } from '../../test/harness';
+import { expectLog, type LogLevel } from '../../test/logs';
+import { expectFailedRequest } from '../../test/sessionHarness';
 import { makeOrganisation } from '../../test/storeHarness';
 import {
   LOCAL_STORE_FAILED,
@@ -42,14 +44,18 @@ async function world() {
   globals.Auth = Auth;
   ApiWrapper.init(Config.api);
   const put = vi.fn(async (_table: string, _index: string, key: unknown) => key as IDBValidKey);
-  globals.db = { put } as unknown as Database;
+  // A log-out after a failed request empties the tables.
+  const clearTable = vi.fn(async () => undefined);
+  globals.db = { put, clearTable } as unknown as Database;
   globals.tableStoreReady = undefined;
   globals.reloadTableStore = undefined;
   await app.router.push({ name: 'login' });
   app.http
     .on('POST', '/login', { data: { data: TOKEN } })
     .on('GET', '/tobel/users/self', { data: { data: USER } })
-    .on('GET', '/organisations', { data: { data: makeOrganisation() } });
+    .on('GET', '/organisations', { data: { data: makeOrganisation() } })
+    // A refused token is renewed first; this server refuses the renewal too.
+    .on('POST', '/refresh', { status: 401 });
   const route = () => app.router.currentRoute.value.name;
   return { ...app, put, route };
 }
@@ -62,11 +68,16 @@ async function expectFormUncovered(w: Pick<Awaited<ReturnType<typeof world>>, 's
   expect(w.route()).toBe('login');
 }
 
+/** The lines a failing log-in writes, at their levels. */
+type Logged = [LogLevel, RegExp | string][];
+const expectLogs = (lines: Logged): void => lines.forEach(([level, line]) => expectLog(level, line));
+
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
+  // Watched through, so a test can ask what was logged.
+  vi.spyOn(console, 'warn');
+  vi.spyOn(console, 'error');
 });
 afterEach(() => vi.useRealTimers());
 
@@ -161,46 +172,65 @@ describe('an incomplete form', () => {
 
 describe('log-in sequence on failure', () => {
   type World = Awaited<ReturnType<typeof world>>;
-  it.each<[string, (w: World) => void, string, boolean]>([
+  it.each<[string, (w: World) => void, string, boolean, Logged]>([
     [
       'the log-in is refused',
       (w) => w.http.on('POST', '/login', { status: 401, data: { message: 'nee' } }),
       LOGIN_FAILED,
       true,
+      [
+        ['error', /^API: \S+login .*status: 401/],
+        ['warn', /\(login\): .*status: 401/],
+      ],
     ],
     [
       'the log-in answer has no token',
       (w) => w.http.on('POST', '/login', { data: { data: {} } }),
       LOGIN_FAILED,
       true,
+      [['warn', /\(login\): .*UnexpectedAnswerError/]],
     ],
     [
       'the user record request fails',
       (w) => w.http.on('GET', '/tobel/users/self', { status: 500 }),
       USER_FAILED,
       false,
+      [
+        ['error', /^API: \S+tobel\/users\/self .*status: 500/],
+        ['error', /^Fetching the user record failed: .*status: 500/],
+      ],
     ],
     [
       'the organisation request fails',
       (w) => w.http.on('GET', '/organisations', { status: 503 }),
       ORGANISATION_FAILED,
       false,
+      [
+        ['error', /^API: \S+organisations .*status: 503/],
+        ['warn', /\(other\): .*status: 503/],
+      ],
     ],
     [
       'the organisation answer has no record',
       (w) => w.http.on('GET', '/organisations', { data: { data: null } }),
       ORGANISATION_FAILED,
       false,
+      [['error', 'API: organisations answered without a record']],
     ],
     [
       'storing the organisation fails',
       (w) => w.put.mockRejectedValue(new Error('QuotaExceeded')),
       LOCAL_STORE_FAILED,
       false,
+      [
+        ['error', /^Storing the organisation record failed: .*QuotaExceeded/],
+        ['warn', /\(other\): .*QuotaExceeded/],
+      ],
     ],
-  ])('%s: one alert, overlay hidden, no hand-over', async (_case, arrange, text, marksFields) => {
+  ])('%s: one alert, overlay hidden, no hand-over', async (_case, arrange, text, marksFields, logged) => {
     const w = await world();
     arrange(w);
+    expectLogs(logged);
     const f = form();
     await expect(login(f)).resolves.toBe('failed');
 
@@ -213,6 +243,8 @@ describe('log-in sequence on failure', () => {
   it('the user record alert carries no failure text, only the blank', async () => {
     const w = await world();
     w.http.on('GET', '/tobel/users/self', { status: 500 });
+    expectFailedRequest('tobel/users/self', 500);
+    expectLog('error', 'Fetching the user record failed');
     await login(form());
     expect(w.platform.dialogs.messages).toEqual([`${USER_FAILED} `]);
   });
@@ -220,6 +252,8 @@ describe('log-in sequence on failure', () => {
   it('a refused log-in shows the failure text after the message', async () => {
     const w = await world();
     w.http.on('POST', '/login', { status: 401, data: { message: 'nee' } });
+    expectFailedRequest('login', 401);
+    expectLog('warn', /\(login\): .*status: 401/);
     await login(form());
     expect(w.platform.dialogs.messages[0]).toMatch(new RegExp(`^${LOGIN_FAILED} \\S`));
   });
@@ -239,6 +273,10 @@ describe('log-in sequence on failure', () => {
       const w = await world();
       const method = path === '/login' ? 'POST' : 'GET';
       w.http.on(method, path, reply);
+      if ('status' in reply) expectFailedRequest(path.slice(1), reply.status);
+      // The refused organisation request renews the token first, which is refused too.
+      if (path === '/organisations') expectFailedRequest('refresh', 401);
+      expectLog('warn', method === 'POST' ? '(login):' : '(other):');
       await login(form());
       expect(w.platform.dialogs.messages).toEqual([`${lead} ${reason}`]);
       if ('status' in reply) {
@@ -248,12 +286,24 @@ describe('log-in sequence on failure', () => {
     },
   );
 
-  it.each([
-    ['a failed request', { status: 500 }],
-    ['an organisation answer without a record', { data: { data: null } }],
-  ])('%s ends the session: the stored token and user record are gone', async (_case, answer) => {
+  it.each<[string, Reply, Logged]>([
+    [
+      'a failed request',
+      { status: 500 },
+      [
+        ['error', /^API: \S+organisations .*status: 500/],
+        ['warn', /\(other\): .*status: 500/],
+      ],
+    ],
+    [
+      'an organisation answer without a record',
+      { data: { data: null } },
+      [['error', 'API: organisations answered without a record']],
+    ],
+  ])('%s ends the session: the stored token and user record are gone', async (_case, answer, logged) => {
     const w = await world();
     w.http.on('GET', '/organisations', answer);
+    expectLogs(logged);
     await login(form());
     expect(w.platform.kv.get('token')).toBeNull();
     expect(w.platform.kv.get('userdata')).toBeNull();
@@ -264,6 +314,8 @@ describe('log-in sequence on failure', () => {
   it('a local store failure keeps the token and the user record', async () => {
     const w = await world();
     w.put.mockRejectedValue(new Error('kapot'));
+    expectLog('error', /^Storing the organisation record failed: .*kapot/);
+    expectLog('warn', /\(other\): .*kapot/);
     await login(form());
     expect(w.platform.dialogs.messages).toEqual([`${LOCAL_STORE_FAILED} ${REASON_TRY_LATER}`]);
     expect(w.platform.kv.get('token')).toBe('acc-1');
@@ -284,6 +336,9 @@ describe('a log-in request that gets no answer', () => {
       const logout = vi.spyOn(Auth, 'logout');
       if (fault === 'offline') w.platform.network.goOffline();
       else w.http.fail(method, path);
+      if (fault === 'offline') expectLog('warn', /^API: \S+login not sent: the device is offline/);
+      else expectFailedRequest(path.slice(1), 'unreachable');
+      expectLog('warn', /^A request of the log-in area got no answer: .*NoConnectionError/);
       const f = form('Demo', '1001');
       await expect(login(f)).resolves.toBe('failed');
 
@@ -359,6 +414,8 @@ describe('a log-in while the local table store is still on its way', () => {
   it('reports a store that did not come as a failure to initialise the app', async () => {
     const w = await waiting();
     w.settle();
+    expectLog('error', /^Storing the organisation record failed: .*DatabaseNotOpenError/);
+    expectLog('warn', /\(other\): .*DatabaseNotOpenError/);
     await expect(w.run).resolves.toBe('failed');
     expect(w.platform.dialogs.messages).toEqual([`${LOCAL_STORE_FAILED} ${REASON_TRY_LATER}`]);
     expect(console.error).toHaveBeenCalledWith(
@@ -440,6 +497,10 @@ describe('details forgotten', () => {
   function forgot(email = 'demo@orbek.example'): ForgotForm {
     return { userData: { email, code: '' }, hasError: false };
   }
+  const expectRefused = (status: number): void => {
+    expectFailedRequest('tobel/users/forgot/username', status);
+    expectLog('warn', new RegExp(`^Requesting the log-in details failed: .*status: ${status}`));
+  };
 
   it('sends the address with an empty code and shows the mail-sent alert on 200', async () => {
     const w = await world();
@@ -461,6 +522,7 @@ describe('details forgotten', () => {
   it('a failure marks the field and shows no alert', async () => {
     const w = await world();
     w.http.on('POST', '/tobel/users/forgot/username', { status: 422, data: {} });
+    expectRefused(422);
     const f = forgot();
     await submitForm(f);
     expect(f.hasError).toBe(true);
@@ -479,6 +541,7 @@ describe('details forgotten', () => {
       status,
       data: { error: 'unprocessable', message: 'The field "email" must be an e-mail address' },
     });
+    expectRefused(status);
     await expect(submitForm(forgot('demo@orbek'))).resolves.toBe(outcome);
   });
 
@@ -486,6 +549,8 @@ describe('details forgotten', () => {
     const w = await world();
     const logout = vi.spyOn(Auth, 'logout');
     w.platform.network.goOffline();
+    expectLog('warn', /^API: \S+tobel\/users\/forgot\/username not sent: the device is offline/);
+    expectLog('warn', /^A request of the log-in area got no answer: .*offline/);
     const f = forgot();
     await expect(submitForm(f)).resolves.toBe('unanswered');
     expect(f).toEqual(forgot());

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { expectLog } from '../../test/logs';
 import { createNativeKv, memoryBackend, SECRET_KEYS, type KvBackend } from './kv';
 
 /** A preferences-like backend whose writes finish when the test lets them, in any order it likes. */
@@ -61,7 +62,8 @@ describe('native key-value store', () => {
   });
 
   it('logs a failed write and goes on with the next', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error');
+    expectLog('error', /^Key-value store: writing failed: set a .*disk full/);
     const { backend, stored, pending } = slowBackend();
     const kv = await createNativeKv(backend);
     kv.set('a', '1');
@@ -160,7 +162,11 @@ describe('native key-value store on a phone: the tokens in the secure storage', 
   });
 
   it('goes on without a token the secure storage cannot give back, and logs it', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error');
+    expectLog(
+      'error',
+      /^Key-value store: reading the secure storage failed: token .*key permanently invalidated/,
+    );
     const preferences = recordingBackend({ env: 'live' });
     await preferences.ready;
     const secure: KvBackend = {

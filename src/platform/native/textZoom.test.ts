@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { expectLog } from '../../test/logs';
 import { followSystemTextSize, type TextZoomControl } from './textZoom';
 
 function setUp(preferred: () => Promise<{ value: number }>) {
@@ -20,12 +21,25 @@ describe('the system text size on iOS', () => {
   });
 
   it.each([
-    ['a zoom that is no number', async () => ({ value: Number.NaN })],
-    ['a zoom of nothing', async () => ({ value: 0 })],
-    ['a plugin that fails', () => Promise.reject(new Error('not implemented'))],
-  ])('%s leaves the text as it is, logged', async (_case, preferred) => {
+    [
+      'a zoom that is no number',
+      async () => ({ value: Number.NaN }),
+      'The preferred text size is out of range; the text stays as it is: NaN',
+    ],
+    [
+      'a zoom of nothing',
+      async () => ({ value: 0 }),
+      'The preferred text size is out of range; the text stays as it is: 0',
+    ],
+    [
+      'a plugin that fails',
+      () => Promise.reject(new Error('not implemented')),
+      "The system text size could not be applied: { name: 'Error', message: 'not implemented' }",
+    ],
+  ])('%s leaves the text as it is, logged', async (_case, preferred, logged) => {
     const w = setUp(preferred);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn');
+    expectLog('warn', logged);
     await expect(followSystemTextSize(w.app, w.zoom)).resolves.toBeUndefined();
     expect(w.zoom.set).not.toHaveBeenCalled();
     expect(warn).toHaveBeenCalled();

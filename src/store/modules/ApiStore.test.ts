@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform';
+import { expectLog } from '../../test/logs';
 import { leakedSecrets, SECRETS, setUpSession, type SessionHarness } from '../../test/sessionHarness';
 
 let h: SessionHarness;
@@ -60,6 +61,7 @@ describe('api/setToken', () => {
     ['no record', undefined],
   ])('stores no session from a record with %s', (_case, bad) => {
     h.store.commit('api/setToken', bad);
+    expectLog('warn', 'api/setToken: the token record has no access token; nothing stored');
     expect(platform.kv.get('token')).toBeNull();
     expect(platform.kv.get('token_expiration')).toBeNull();
     expect(h.store.state).toMatchObject({ api: { token: '', refresh_token: '', expiration_date: '' } });

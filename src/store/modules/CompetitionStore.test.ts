@@ -8,6 +8,7 @@ import type { CompetitionAnswer } from '../../records';
 import { answer, createTestStore, installFakeApi, makeImprover, type FakeApi } from '../../test/storeHarness';
 import { FakeHttp } from '../../test/fakeHttp';
 import { installFakePlatform } from '../../test/fakePlatform';
+import { expectLog } from '../../test/logs';
 import type { RootState } from '../types';
 
 let store: Store<RootState>;
@@ -86,12 +87,17 @@ describe('competition/getData', () => {
     });
 
     it.each([
-      ['no body', { status: 200, headers: {}, data: null }],
-      ['a text payload', answer('niets')],
-      ['a list payload', answer([1, 2])],
-      ['members of the wrong form', answer({ user: 'x', global: { a: 1 }, kpi: [1] })],
-    ])('keeps the state on a damaged answer: %s', async (_name, response) => {
-      vi.spyOn(log, 'warn').mockImplementation(() => {});
+      ['no body', { status: 200, headers: {}, data: null }, []],
+      ['a text payload', answer('niets'), []],
+      ['a list payload', answer([1, 2]), []],
+      [
+        'members of the wrong form',
+        answer({ user: 'x', global: { a: 1 }, kpi: [1] }),
+        ['user', 'global', 'kpi'],
+      ],
+    ])('keeps the state on a damaged answer: %s', async (_name, response, ignored) => {
+      for (const member of ignored)
+        expectLog('warn', `Competition: the answer's "${member}" has an unexpected form and is ignored`);
       api.communicate.mockResolvedValueOnce(response);
       await expect(store.dispatch('competition/getData')).resolves.toBe(response);
       expect(get('getUser')).toEqual(full.user);
@@ -111,7 +117,8 @@ describe('competition/getData', () => {
     });
 
     it('resolves with the error of a failed request and keeps the state', async () => {
-      const logged = vi.spyOn(log, 'error').mockImplementation(() => {});
+      const logged = vi.spyOn(log, 'error');
+      expectLog('error', /^Competition: fetching failed: .*status 500/);
       const failure = new Error('Request failed with status 500');
       api.communicate.mockRejectedValueOnce(failure);
       await expect(store.dispatch('competition/getData')).resolves.toBe(failure);
@@ -129,7 +136,6 @@ describe('through the real facade', () => {
     ApiWrapper.init(Config.api);
     globals.ApiWrapper = ApiWrapper;
     vi.spyOn(log, 'info').mockImplementation(() => {});
-    vi.spyOn(log, 'warn').mockImplementation(() => {});
     http.queue({ data: { data: full }, headers: { ETag: '"v7"' } }, { status: 304 });
 
     await store.dispatch('competition/getData');

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from 'vuex';
-import { log } from '../../lib/log';
+import { expectLog } from '../../test/logs';
 import { answer, createTestStore, installFakeApi, makeRanking, type FakeApi } from '../../test/storeHarness';
 import type { RootState } from '../types';
 
@@ -50,19 +50,23 @@ describe('groupRanking/getData', () => {
     });
 
     it.each([
-      ['without an ETag', answer([makeRanking()]), [makeRanking()]],
-      ['without a payload', { status: 200, headers: {}, data: {} }, ranking],
-      ['with a payload that is not a list', answer({ name: 'x' }), ranking],
-    ])('a 200 answer %s keeps the earlier ETag and sets dataExists', async (_name, response, expected) => {
-      vi.spyOn(log, 'warn').mockImplementation(() => {});
-      api.communicate.mockResolvedValueOnce(response);
-      api.communicate.mockResolvedValueOnce(answer(null, 304));
-      await store.dispatch('groupRanking/getData');
-      await store.dispatch('groupRanking/getData');
-      expect(rankings()).toEqual(expected);
-      expect(dataExists()).toBe(true);
-      expect(sentHeaders(2)).toEqual({ 'If-None-Match': 'W/"r1"' });
-    });
+      ['without an ETag', answer([makeRanking()]), [makeRanking()], false],
+      ['without a payload', { status: 200, headers: {}, data: {} }, ranking, false],
+      ['with a payload that is not a list', answer({ name: 'x' }), ranking, true],
+    ])(
+      'a 200 answer %s keeps the earlier ETag and sets dataExists',
+      async (_name, response, expected, ignored) => {
+        if (ignored)
+          expectLog('warn', "Group ranking: the answer is not a list and is ignored { name: 'x' }");
+        api.communicate.mockResolvedValueOnce(response);
+        api.communicate.mockResolvedValueOnce(answer(null, 304));
+        await store.dispatch('groupRanking/getData');
+        await store.dispatch('groupRanking/getData');
+        expect(rankings()).toEqual(expected);
+        expect(dataExists()).toBe(true);
+        expect(sentHeaders(2)).toEqual({ 'If-None-Match': 'W/"r1"' });
+      },
+    );
 
     it('after resetStore: no data and the next request is unconditional', async () => {
       store.commit('groupRanking/resetStore');
@@ -75,7 +79,7 @@ describe('groupRanking/getData', () => {
     });
 
     it('resolves with the error of a failed request and keeps the state', async () => {
-      vi.spyOn(log, 'error').mockImplementation(() => {});
+      expectLog('error', /^Group ranking: fetching failed: .*offline/);
       const failure = new Error('offline');
       api.communicate.mockRejectedValueOnce(failure);
       await expect(store.dispatch('groupRanking/getData')).resolves.toBe(failure);

@@ -5,6 +5,7 @@ import { log } from '../../lib/log';
 import { ApiWrapper } from '../../models/ApiWrapper';
 import { installPlatform } from '../../platform';
 import { FakeApp, FakeNetwork } from '../../test/fakePlatform';
+import { expectLog } from '../../test/logs';
 import {
   answer,
   createTestStore,
@@ -90,7 +91,10 @@ describe('setUserData', () => {
   });
 
   it('ignores a payload without a record', () => {
-    vi.spyOn(log, 'warn').mockImplementation(() => {});
+    expectLog(
+      'warn',
+      /^User store: setUserData without a user record is ignored (\{\}|\{ userdata: 'anna' \})$/,
+    );
     store.commit('user/setUserData', { userdata: storedUser });
     store.commit('user/setUserData', {});
     store.commit('user/setUserData', { userdata: 'anna' });
@@ -150,7 +154,11 @@ describe('a stored copy that is not a JSON record', () => {
     ['a text', '"Anna"'],
     ['null', 'null'],
   ])('counts as absent: %s', (_name, text) => {
-    const warn = vi.spyOn(log, 'warn').mockImplementation(() => {});
+    const warn = vi.spyOn(log, 'warn');
+    expectLog(
+      'warn',
+      /^Store: the stored copy "(userdata|organisationdata)" is not a JSON record and is ignored$/,
+    );
     kv.set('userdata', text);
     kv.set('organisationdata', text);
     restart();
@@ -162,7 +170,7 @@ describe('a stored copy that is not a JSON record', () => {
   });
 
   it('is replaced by the next change', () => {
-    vi.spyOn(log, 'warn').mockImplementation(() => {});
+    expectLog('warn', 'Store: the stored copy "userdata" is not a JSON record and is ignored');
     kv.set('userdata', '{oops');
     restart();
     store.commit('user/setUserData', { userdata: { name: 'Anna' } });
@@ -287,7 +295,8 @@ describe('updateUser', () => {
   });
 
   it('keeps the new values and only logs when the request fails', async () => {
-    const error = vi.spyOn(log, 'error').mockImplementation(() => {});
+    const error = vi.spyOn(log, 'error');
+    expectLog('error', /^User store: updating the user failed: .*status 500/);
     api.communicate.mockRejectedValue(new Error('Request failed with status 500'));
     await expect(store.dispatch('user/updateUser', change)).resolves.toBe('refused');
     await flush();
@@ -305,6 +314,8 @@ describe('profile changes that wait for a connection', () => {
       .filter((call) => call[0] === 'PUT' && call[1] === 'users')
       .map((call) => call[2]);
   const noAnswer = (reason: NoConnectionReason = 'offline') => new NoConnectionError(reason);
+  const expectWaiting = (reason: NoConnectionReason = 'offline') =>
+    expectLog('warn', `User store: the profile change waits for a connection (${reason})`);
   /** A change as the profile screen sends it: the four fields of the record, one or more of them new. */
   const update = (change: Record<string, unknown>) => {
     const { email, name, phone_number, push } = get('getUserData');
@@ -321,7 +332,6 @@ describe('profile changes that wait for a connection', () => {
   }
 
   beforeEach(() => {
-    vi.spyOn(log, 'warn').mockImplementation(() => {});
     network = new FakeNetwork();
     app = new FakeApp();
     installPlatform({ network, app });
@@ -334,6 +344,7 @@ describe('profile changes that wait for a connection', () => {
     'without an answer (%s) the record keeps the new value and the changed field waits, also after a restart',
     async (reason) => {
       api.communicate.mockRejectedValue(noAnswer(reason));
+      expectWaiting(reason);
       await expect(update({ name: 'Anna Jansen' })).resolves.toBe('waiting');
       expect(get('getUserData')).toEqual({ ...storedUser, name: 'Anna Jansen' });
       // Only what changed waits: the other three fields were the server's already.
@@ -346,6 +357,7 @@ describe('profile changes that wait for a connection', () => {
 
   it('once online, what waits goes in one PUT with the newest value of each field, and then nothing waits', async () => {
     api.communicate.mockRejectedValue(noAnswer());
+    expectWaiting();
     await update({ name: 'Anna J' });
     await update({ name: 'Anna Jansen' });
     await update({ push: false });
@@ -366,6 +378,7 @@ describe('profile changes that wait for a connection', () => {
 
   it('the next change takes what waits along in its own request', async () => {
     api.communicate.mockRejectedValueOnce(noAnswer()).mockResolvedValue(answer(null));
+    expectWaiting();
     await update({ name: 'Anna Jansen' });
     await expect(update({ phone_number: '0699' })).resolves.toBe('saved');
     expect(puts()[1]).toEqual({ ...fourOf(storedUser), name: 'Anna Jansen', phone_number: '0699' });
@@ -375,6 +388,7 @@ describe('profile changes that wait for a connection', () => {
   it('a change made while a send is on its way goes after it, never beside it, and neither is lost', async () => {
     const first = held();
     api.communicate.mockReturnValueOnce(first.promise).mockRejectedValueOnce(noAnswer());
+    expectWaiting();
     const one = update({ name: 'Anna J' });
     const two = update({ name: 'Anna Jansen' });
     await flush();
@@ -390,7 +404,9 @@ describe('profile changes that wait for a connection', () => {
   });
 
   it('a refused send ends the session as before, and what waited goes with the log-out', async () => {
-    const error = vi.spyOn(log, 'error').mockImplementation(() => {});
+    const error = vi.spyOn(log, 'error');
+    expectWaiting();
+    expectLog('error', /^User store: updating the user failed: .*status 500/);
     api.communicate.mockRejectedValueOnce(noAnswer());
     await update({ name: 'Anna Jansen' });
     // As the facade does: a failure the server answered logs out before the caller hears of it.
@@ -421,6 +437,7 @@ describe('profile changes that wait for a connection', () => {
     kv.set('pending_profile', '{"name": "Anna Jansen"}');
     restart();
     api.communicate.mockRejectedValue(noAnswer());
+    expectWaiting();
     await flush();
     expect(puts()).toEqual([]);
 
@@ -441,6 +458,7 @@ describe('profile changes that wait for a connection', () => {
 
   it('coming online twice while a send is on its way sends once', async () => {
     api.communicate.mockRejectedValueOnce(noAnswer());
+    expectWaiting();
     await update({ name: 'Anna Jansen' });
     const resend = held();
     api.communicate.mockReturnValue(resend.promise);
@@ -455,6 +473,7 @@ describe('profile changes that wait for a connection', () => {
 
   it('sends nothing without a session', async () => {
     api.communicate.mockRejectedValueOnce(noAnswer());
+    expectWaiting();
     await update({ name: 'Anna Jansen' });
     store.commit('user/setLoggedIn', false);
     network.goOnline();
@@ -463,12 +482,15 @@ describe('profile changes that wait for a connection', () => {
   });
 
   describe('stored at an earlier run', () => {
+    const NOT_A_RECORD = 'Store: the stored copy "pending_profile" is not a JSON record and is ignored';
+    const OTHER_FIELDS = 'Store: "pending_profile" holds fields that are no profile fields; they are ignored';
     it.each([
-      ['broken JSON', '{"name": "Anna"'],
-      ['a list', '["Anna"]'],
-      ['a text', '"Anna"'],
-      ['no profile field of its kind', '{"name": 5, "push": "ja", "colour": "blauw"}'],
-    ])('counts as none when it is %s, and is removed', async (_name, text) => {
+      ['broken JSON', '{"name": "Anna"', NOT_A_RECORD],
+      ['a list', '["Anna"]', NOT_A_RECORD],
+      ['a text', '"Anna"', NOT_A_RECORD],
+      ['no profile field of its kind', '{"name": 5, "push": "ja", "colour": "blauw"}', OTHER_FIELDS],
+    ])('counts as none when it is %s, and is removed', async (_name, text, warned) => {
+      expectLog('warn', warned);
       kv.set('pending_profile', text);
       restart();
       store.commit('user/setLoggedIn', true);
@@ -480,6 +502,7 @@ describe('profile changes that wait for a connection', () => {
 
     it('keeps the fields of their kind and leaves out the rest', () => {
       kv.set('pending_profile', '{"name": "Anna Jansen", "push": "ja", "phone_number": null}');
+      expectLog('warn', OTHER_FIELDS);
       restart();
       expect(get('getPendingProfile')).toEqual({ name: 'Anna Jansen' });
     });
@@ -487,6 +510,7 @@ describe('profile changes that wait for a connection', () => {
     it('without a stored session counts as none and is removed, so the next log-in never sends it', async () => {
       kv.set('pending_profile', '{"name": "Anna Jansen"}');
       kv.remove('token');
+      expectLog('warn', 'Store: "pending_profile" without a stored session is ignored');
       restart();
       expect(kv.get('pending_profile')).toBeNull();
       kv.set('token', 'tok-of-bert');
@@ -571,7 +595,7 @@ describe('updateProfilePicture', () => {
   });
 
   it('keeps the public location when the answer holds no user record', async () => {
-    vi.spyOn(log, 'warn').mockImplementation(() => {});
+    expectLog('warn', /^User store: the photo answer holds no user record .*data: 'ok'/);
     api.uploadFile.mockResolvedValue(publicUrl);
     api.communicate.mockResolvedValue({ status: 200, headers: {}, data: { data: 'ok' } });
     await expect(store.dispatch('user/updateProfilePicture', payload)).resolves.toMatchObject({
@@ -614,7 +638,7 @@ describe('updateProfilePicture', () => {
   );
 
   it('keeps the changes that still wait when the answer brings the server’s record', async () => {
-    vi.spyOn(log, 'warn').mockImplementation(() => {});
+    expectLog('warn', 'User store: the profile change waits for a connection (offline)');
     kv.set('token', 'tok-1');
     api.communicate.mockRejectedValueOnce(new NoConnectionError('offline'));
     await store.dispatch('user/updateUser', { ...fourOf(storedUser), name: 'Anna Jansen' });

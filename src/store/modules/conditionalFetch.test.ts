@@ -1,7 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from 'vuex';
 import { NoConnectionError, SessionEndedError } from '../../lib/errors';
-import { log } from '../../lib/log';
 import { forgetUnanswered, serverUnanswered } from '../../lib/reachability';
 import {
   answer,
@@ -11,21 +10,24 @@ import {
   makeRanking,
   type FakeApi,
 } from '../../test/storeHarness';
+import { expectLog } from '../../test/logs';
 import type { RootState } from '../types';
 
 let store: Store<RootState>;
 let api: FakeApi;
 
-// Each conditional module with a full answer and what it shows of it.
+// Each conditional module with a full answer, what it shows of it and how its log lines begin.
 const modules = [
   {
     name: 'competition',
+    logs: 'Competition',
     payload: { kpi: { id: 3, description: 'Omzet' }, user: makeImprover(), global: [makeImprover()] },
     shown: (s: Store<RootState>) => [s.getters['competition/getGlobal'], s.getters['competition/getKpi']],
     exists: (s: Store<RootState>) => s.getters['competition/getDataExists'],
   },
   {
     name: 'groupRanking',
+    logs: 'Group ranking',
     payload: [makeRanking({ position: 2 }), makeRanking({ position: 1 })],
     shown: (s: Store<RootState>) => [s.getters['groupRanking/getRankings']],
     exists: (s: Store<RootState>) => s.getters['groupRanking/getDataExists'],
@@ -38,12 +40,12 @@ beforeEach(() => {
   store = createTestStore();
   api = installFakeApi();
   forgetUnanswered();
-  vi.spyOn(log, 'warn').mockImplementation(() => {});
-  vi.spyOn(log, 'error').mockImplementation(() => {});
 });
 
-describe.each(modules)('$name/getData without an answer', ({ name, payload, shown, exists }) => {
+describe.each(modules)('$name/getData without an answer', ({ name, logs, payload, shown, exists }) => {
   const getData = () => store.dispatch(`${name}/getData`);
+  const expectUnanswered = (reason: string) =>
+    expectLog('warn', new RegExp(`^${logs}: no answer, the data held stay: .*reason: '${reason}'`));
 
   it.each(['offline', 'unreachable', 'timeout'] as const)(
     'keeps the rows and the ETag (%s), and the next request is still conditional',
@@ -54,6 +56,7 @@ describe.each(modules)('$name/getData without an answer', ({ name, payload, show
 
       const failure = new NoConnectionError(reason);
       api.communicate.mockRejectedValueOnce(failure);
+      expectUnanswered(reason);
       await expect(getData()).resolves.toBe(failure);
       expect(shown(store)).toEqual(before);
       expect(exists(store)).toBe(true);
@@ -70,6 +73,7 @@ describe.each(modules)('$name/getData without an answer', ({ name, payload, show
 
   it('without rows yet stays empty and asks unconditionally next time', async () => {
     api.communicate.mockRejectedValueOnce(new NoConnectionError('unreachable'));
+    expectUnanswered('unreachable');
     await getData();
     expect(exists(store)).toBe(false);
     api.communicate.mockResolvedValueOnce(answer(payload, 200, { etag: '"v2"' }));
@@ -83,8 +87,10 @@ describe.each(modules)('$name/getData without an answer', ({ name, payload, show
     ['a request of an ended session leaves it', new SessionEndedError(), true],
   ])('%s', async (_case, failure, stillMarked) => {
     api.communicate.mockRejectedValueOnce(new NoConnectionError('timeout'));
+    expectUnanswered('timeout');
     await getData();
     api.communicate.mockRejectedValueOnce(failure);
+    expectLog('error', new RegExp(`^${logs}: fetching failed: .*${failure.name}`));
     await expect(getData()).resolves.toBe(failure);
     expect(serverUnanswered.value).toBe(stillMarked);
   });

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { globals } from '../../../globals';
 import type { CompetitionAnswer } from '../../../records';
 import { flushAll, mountScreen, type Mounted } from '../../../test/harness';
+import { expectLog } from '../../../test/logs';
 import { answer, makeImprover, type FakeApi } from '../../../test/storeHarness';
 import { TabHost } from '../../../test/tabHost';
 
@@ -148,6 +149,7 @@ describe('competition screen', () => {
 
   it('hides the overlay after a failed fetch and stays transparent without data', async () => {
     const mounted = await open(serve(new Error('offline')));
+    expectLog('error', /Competition: fetching failed: .*offline/);
     vi.advanceTimersByTime(750);
     expect(mounted.store.getters.getIsLoading).toBe(false);
     expect(mounted.wrapper.find('.competition').classes()).not.toContain('visible');
@@ -166,13 +168,20 @@ describe('competition screen', () => {
   });
 
   it.each([
-    ['no members at all', {}],
-    ['members of the wrong kind', { kpi: 'acht', user: [], global: { first: own } }],
+    ['no members at all', {}, []],
+    [
+      'members of the wrong kind',
+      { kpi: 'acht', user: [], global: { first: own } },
+      ['kpi', 'user', 'global'],
+    ],
     [
       'entries without organisation or improvement',
       { user: { position: 2 }, global: [{}, null, { relative: 'x' }] },
+      [],
     ],
-  ])('still works with an answer of %s', async (_case, payload) => {
+  ])('still works with an answer of %s', async (_case, payload, ignored) => {
+    for (const member of ignored)
+      expectLog('warn', `the answer's "${member}" has an unexpected form and is ignored`);
     const mounted = await open(serve(answer(payload)));
     const { wrapper } = mounted;
     expect(wrapper.find('.own-row').exists()).toBe(false);

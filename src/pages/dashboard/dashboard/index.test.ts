@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KpiScoreRecord, OrganisationRecord } from '../../../records';
 import { flushAll, mountScreen } from '../../../test/harness';
+import { expectLog } from '../../../test/logs';
 import { makeOrganisation, makeScore } from '../../../test/storeHarness';
 
 // jsdom has no 2D canvas: the ring kit then keeps its state and draws nothing.
@@ -14,8 +15,6 @@ function score(number: number, id: number, description: string, fields: Partial<
 }
 
 async function dashboard(organisation?: Partial<OrganisationRecord>, kv: Record<string, string> = {}) {
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
   const mounted = await mountScreen('dashboard', {
     platform: { kv },
     seed: (store) => {
@@ -84,10 +83,21 @@ describe('dashboard screen', () => {
   });
 
   it.each([
-    ['no organisation record', undefined, {}],
-    ['a record without scores', { id: 1, name: '', location: '' } as Partial<OrganisationRecord>, {}],
-    ['a stored copy that is not JSON', undefined, { organisationdata: '{kapot' }],
-  ])('%s: no rows, month 1, blank name and location', async (_case, organisation, kv) => {
+    ['no organisation record', undefined, {}, undefined],
+    [
+      'a record without scores',
+      { id: 1, name: '', location: '' } as Partial<OrganisationRecord>,
+      {},
+      undefined,
+    ],
+    [
+      'a stored copy that is not JSON',
+      undefined,
+      { organisationdata: '{kapot' },
+      'Store: the stored copy "organisationdata" is not a JSON record and is ignored',
+    ],
+  ])('%s: no rows, month 1, blank name and location', async (_case, organisation, kv, warned) => {
+    if (warned) expectLog('warn', warned);
     const d = await dashboard(organisation, kv);
     expect(d.titles()).toEqual([]);
     expect(d.text('.dashboard-month-value')).toBe('1');
@@ -124,7 +134,8 @@ describe('the line of the last update', () => {
     const d = await dashboard(makeOrganisation(), { last_sync: String(at(10, 8, 14)) });
     expect(d.text('.dashboard-updated')).toBe('Bijgewerkt om 08:14');
 
-    // Back in the foreground the next morning.
+    // Back in the foreground the next morning; the refresh that starts is still on its way.
+    d.api.communicate.mockReturnValue(new Promise(() => undefined));
     vi.setSystemTime(at(11, 7, 30));
     d.platform.app.resume();
     await flushAll(1);

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sanitizerReady } from '../../../lib/safeHtml';
 import type { NewsItem } from '../../../records';
+import type { Database } from '../../../shared-modules/modules/database/database';
 import { flushAll, mountScreen, type Mounted } from '../../../test/harness';
+import { expectLog } from '../../../test/logs';
 import { TabHost } from '../../../test/tabHost';
 
 const object = {
@@ -50,11 +52,14 @@ const items = [
 const trace = vi.fn(async () => undefined);
 const traces = () => trace.mock.calls.map((call) => (call as unknown[])[0]);
 
+// The table store holds the same items, for the news list a test passes through.
+const db = { fetchAll: async () => items } as unknown as Database;
+
 const open = (id: number): Promise<Mounted> =>
   mountScreen(TabHost, {
     route: { name: 'dashboard-news-detail', params: { id } },
     seed: (store) => store.commit('news/setNews', items),
-    globals: { PlenkoLog: { trace } },
+    globals: { PlenkoLog: { trace }, db },
   });
 
 const find = (mounted: Mounted, selector: string) => mounted.wrapper.find(`.news-detail ${selector}`);
@@ -211,9 +216,15 @@ describe('news detail: links in the body', () => {
   });
 
   it.each([
-    ['an address outside the app', 'elders'],
-    ['a path of the app without a screen', 'een pad zonder scherm'],
-  ])('one to %s is left to the browser', async (_case, text) => {
+    ['an address outside the app', 'elders', undefined],
+    // The router's development build notes each path it finds no screen for.
+    [
+      'a path of the app without a screen',
+      'een pad zonder scherm',
+      'No match found for location with path "/nergens"',
+    ],
+  ])('one to %s is left to the browser', async (_case, text, noted) => {
+    if (noted) expectLog('warn', noted);
     const mounted = await openLinking();
     expect(click(mounted, text).defaultPrevented).toBe(false);
     await flushAll();

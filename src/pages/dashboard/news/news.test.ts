@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { NewsItem } from '../../../records';
 import type { Database } from '../../../shared-modules/modules/database/database';
 import { flushAll, mountScreen, type Mounted } from '../../../test/harness';
+import { expectLog } from '../../../test/logs';
 import { TabHost } from '../../../test/tabHost';
 
 const NO_NEWS_ALERT = 'Helaas, er zijn momenteel geen nieuwsberichten beschikbaar.';
@@ -145,6 +146,7 @@ describe('news list', () => {
   it('a failed read: the failure alert and text, and no new attempt', async () => {
     const { db, fetchAll } = fakeDb(new Error('database closed'));
     const mounted = await openList(db);
+    expectLog('error', /Loading the news failed: .*database closed/);
     expect(mounted.platform.dialogs.messages).toEqual([FAILURE_ALERT]);
     expect(mounted.wrapper.find('.empty').text()).toBe('Helaas, er is momenteel geen nieuws om te tonen.');
     await vi.advanceTimersByTimeAsync(120000);

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../../globals';
 import { flushAll, mountScreen, type Mounted } from '../../../test/harness';
+import { expectLog } from '../../../test/logs';
 import { answer, makeOrganisation, makeRanking, type FakeApi } from '../../../test/storeHarness';
 import { TabHost } from '../../../test/tabHost';
 
@@ -114,6 +115,7 @@ describe('group position screen', () => {
 
   it('hides the overlay after a failed fetch and shows an empty list', async () => {
     const mounted = await open(serve(new Error('offline')));
+    expectLog('error', /Group ranking: fetching failed: .*offline/);
     vi.advanceTimersByTime(750);
     expect(mounted.store.getters.getIsLoading).toBe(false);
     expect(rows(mounted)).toEqual([]);

@@ -5,7 +5,8 @@ import { NoConnectionError } from '../../../lib/errors';
 import type { PlatformId } from '../../../platform';
 import type { UserRecord } from '../../../records';
 import { flushAll, mountScreen, type Mounted } from '../../../test/harness';
-import { answer } from '../../../test/storeHarness';
+import { expectLog } from '../../../test/logs';
+import { answer, openTestDatabase } from '../../../test/storeHarness';
 import {
   NOT_SAVED_ALERT,
   NOT_SAVED_TEXT,
@@ -121,7 +122,6 @@ describe('what the screen says after a change', () => {
   });
 
   it('says so when a save failed, and the alert tells what to do', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     const mounted = await open();
     // As the facade does: the failed request ends the session before the store hears of it.
     mounted.api.communicate.mockImplementation(async () => {
@@ -130,6 +130,7 @@ describe('what the screen says after a change', () => {
     });
     await mounted.wrapper.find('input[name="push"]').setValue(false);
     await flushAll();
+    expectLog('error', /Request failed/);
     expect(note(mounted, 3)).toBe(NOT_SAVED_TEXT);
     expect(mounted.platform.dialogs.messages).toEqual([NOT_SAVED_ALERT]);
   });
@@ -152,6 +153,7 @@ describe('what the screen says after a change', () => {
     mounted.platform.network.goOffline();
     await mounted.wrapper.find('input[name="phone_number"]').setValue('0699');
     await flushAll();
+    expectLog('warn', 'User store: the profile change waits for a connection (offline)');
     expect(note(mounted, 2)).toBe(WAITING_TEXT);
     expect(note(mounted, 0)).toBe('');
     expect(mounted.platform.dialogs.alerts).toEqual([]);
@@ -175,16 +177,24 @@ describe('what the screen says after a change', () => {
       // The session is found while the screen is created, and the first try gets no answer.
       seed: () =>
         (globals.ApiWrapper.communicate as Mock).mockRejectedValue(new NoConnectionError('unreachable')),
+      globals: { db: await openTestDatabase() },
     });
+    expectLog('warn', 'User store: the profile change waits for a connection (unreachable)');
     expect((mounted.wrapper.find('input[name="name"]').element as HTMLInputElement).value).toBe('Jan Dekker');
     expect(note(mounted, 0)).toBe(WAITING_TEXT);
     expect(note(mounted, 1)).toBe('');
 
-    mounted.api.communicate.mockResolvedValue(answer({}));
+    // Every request is answered now, the refresh of the resume included (no content on the server).
+    mounted.api.communicate.mockImplementation(async (_method, path) =>
+      answer(path === 'tobel/tracks/all/tricks' ? [] : {}),
+    );
     mounted.platform.app.resume();
     await flushAll();
     expect(puts(mounted)).toEqual([{ name: 'Jan Dekker' }, { name: 'Jan Dekker' }]);
     expect(note(mounted, 0)).toBe(SAVED_TEXT);
+    // The refresh of the resume ends with this test, not in the next one's world.
+    await vi.waitFor(() => expect(mounted.store.getters.getLastSync).not.toBeNull());
+    await vi.waitFor(() => expect(mounted.store.getters.getRefreshing).toBe(false));
   });
 
   it('draws the push setting as a switch with its state', async () => {
@@ -246,6 +256,7 @@ describe('profile photo', () => {
     mounted.platform.dialogs.actionSheetAnswer = 0;
     mounted.api.uploadFile.mockRejectedValue(failure);
     await tapPhoto(mounted);
+    expectLog('error', 'Uploading the profile picture failed');
     expect(mounted.platform.dialogs.messages).toEqual([alert]);
     expect(mounted.wrapper.find('.spinner').exists()).toBe(false);
     expect(mounted.wrapper.find('.photo-hint').exists()).toBe(hint);
@@ -261,6 +272,7 @@ describe('profile photo', () => {
     mounted.api.uploadFile.mockResolvedValue('https://cdn.example/new.jpg');
     mounted.api[step].mockRejectedValue(new NoConnectionError('offline'));
     await tapPhoto(mounted);
+    expectLog('error', /Uploading the profile picture failed: .*NoConnectionError/s);
     expect(mounted.platform.dialogs.messages).toEqual([PHOTO_NO_CONNECTION_ALERT]);
     expect(mounted.wrapper.find('.spinner').exists()).toBe(false);
     expect(mounted.wrapper.find('img.photo').attributes('src')).toBe(old);
@@ -273,7 +285,10 @@ describe('profile photo', () => {
   ])('%s changes nothing', async (_case, choice, cameraFailure) => {
     const mounted = await open('android');
     mounted.platform.dialogs.actionSheetAnswer = choice;
-    if (cameraFailure) mounted.platform.camera!.photo = cameraFailure;
+    if (cameraFailure) {
+      mounted.platform.camera!.photo = cameraFailure;
+      expectLog('warn', 'No picture taken');
+    }
     await tapPhoto(mounted);
     expect(mounted.api.uploadFile).not.toHaveBeenCalled();
     expect(mounted.platform.dialogs.alerts).toEqual([]);
@@ -302,24 +317,30 @@ describe('profile photo', () => {
 
 describe('log-out', () => {
   it.each([
-    ['finishes', () => Promise.resolve()],
-    ['fails', () => Promise.reject(new Error('kv locked'))],
-  ])('"uitloggen" logs out and lands on the log-in form when the log-out %s', async (_case, outcome) => {
-    const mounted = await open();
-    const logout = vi.spyOn(globals.Auth, 'logout').mockImplementation(() => {
-      mounted.auth.setSession(false);
-      return outcome();
-    });
-    await mounted.wrapper.find('button.logout').trigger('click');
-    await flushAll();
-    expect(logout).toHaveBeenCalledTimes(1);
-    expect(mounted.router.currentRoute.value.name).toBe('login');
-  });
+    ['finishes', () => Promise.resolve(), undefined],
+    ['fails', () => Promise.reject(new Error('kv locked')), /Log-out failed: .*kv locked/],
+  ])(
+    '"uitloggen" logs out and lands on the log-in form when the log-out %s',
+    async (_case, outcome, logged) => {
+      const mounted = await open();
+      if (logged) expectLog('error', logged);
+      const logout = vi.spyOn(globals.Auth, 'logout').mockImplementation(() => {
+        mounted.auth.setSession(false);
+        return outcome();
+      });
+      await mounted.wrapper.find('button.logout').trigger('click');
+      await flushAll();
+      expect(logout).toHaveBeenCalledTimes(1);
+      expect(mounted.router.currentRoute.value.name).toBe('login');
+    },
+  );
 
   it('the real log-out changes the route once: the screen does not replace it again', async () => {
     const mounted = await open();
     const replace = vi.spyOn(mounted.router, 'replace');
     mounted.auth.setSession(false);
+    // This world has no table store open; the log-out says it leaves the tables alone.
+    expectLog('warn', 'Log-out: the local table store is not open');
     await mounted.wrapper.find('button.logout').trigger('click');
     await flushAll();
     expect(mounted.router.currentRoute.value.name).toBe('login');

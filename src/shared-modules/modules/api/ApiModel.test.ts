@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config, type ApiConfig } from '../../../lib/config';
 import { HttpError, platform } from '../../../platform';
-import { API, leakedSecrets, SECRETS, setUpSession, type SessionHarness } from '../../../test/sessionHarness';
+import { expectLog } from '../../../test/logs';
+import {
+  API,
+  expectFailedRequest,
+  leakedSecrets,
+  SECRETS,
+  setUpSession,
+  type SessionHarness,
+} from '../../../test/sessionHarness';
 import { MissingEnvironmentError, NoConnectionError } from '../../../lib/errors';
 import { ApiModel, payloadOf } from './ApiModel';
 
@@ -28,6 +36,7 @@ describe('the developer-account rule', () => {
     ['kqz', 'kqz', 'live', API],
     ['ab', 'ab', 'live', API],
   ])('%s is sent as %s to the %s server', async (name, sent, env, base) => {
+    if (env === 'dev') expectLog('warn', 'Development environment enabled!');
     await ApiModel.post('login', { username: name, code: 12 });
     expect(platform.kv.get('env')).toBe(env);
     expect(h.http.last?.url).toBe(`${base}login`);
@@ -38,6 +47,7 @@ describe('the developer-account rule', () => {
   it('rewrites the caller’s own records, data and headers', async () => {
     const form = { username: 'piet_kqz', code: 3 };
     const headers = { username: 'klaas_kqz' };
+    expectLog('warn', 'Development environment enabled!');
     await ApiModel.post('login', form, headers);
     expect(form.username).toBe('piet');
     expect(headers.username).toBe('klaas');
@@ -45,6 +55,7 @@ describe('the developer-account rule', () => {
   });
 
   it('decides the environment anew for each request that carries a user name, and only then', async () => {
+    expectLog('warn', 'Development environment enabled!');
     await ApiModel.post('login', { username: 'jan_kqz', code: 1 });
     await ApiModel.get('organisations');
     expect(h.http.last?.url).toBe(`${DEV}organisations`);
@@ -58,6 +69,7 @@ describe('the developer-account rule', () => {
 describe('an environment the configuration lacks', () => {
   it('alerts, fails with the configuration and sends nothing', async () => {
     platform.kv.set('env', 'staging');
+    expectLog('error', /^API: organisations .*MissingEnvironmentError/);
     const failure = await ApiModel.get('organisations').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(MissingEnvironmentError);
     expect(failure).toMatchObject({
@@ -166,6 +178,7 @@ describe('statuses', () => {
     '%i fails with an HttpError carrying the status, the answer and the reason %j',
     async (status, reason) => {
       h.http.queue({ status, data: { error: 'x', message: 'refused' } });
+      expectFailedRequest('organisations', status);
       const failure = await ApiModel.get('organisations').catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(HttpError);
       expect(failure).toMatchObject({ status, response: { status, data: { message: 'refused' } } });
@@ -175,6 +188,7 @@ describe('statuses', () => {
 
   it('a transport failure is no answer, with the HTTP client’s error as its cause', async () => {
     h.http.queueFailure('Failed to fetch');
+    expectFailedRequest('login', 'unreachable');
     const failure = await ApiModel.post('login', { username: 'jan', code: 1 }).catch(
       (error: unknown) => error,
     );
@@ -204,6 +218,7 @@ describe('the request log', () => {
     );
     await ApiModel.post('refresh', {});
     await ApiModel.post('refresh', {}).catch(() => undefined);
+    expectFailedRequest('refresh', 500);
     const lines = h.logged().split('\n');
     expect(lines.filter((line) => line.startsWith(`API: ${API}refresh`))).toHaveLength(2);
   });

@@ -3,6 +3,7 @@ import { Blob } from 'node:buffer';
 import { reactive, ref } from 'vue';
 import { Config } from '../../../lib/config';
 import { log } from '../../../lib/log';
+import { expectLog } from '../../../test/logs';
 import { arraysEqual, Database, type StoredRecord } from './database';
 import { openConnection } from './open';
 import type { TableSchema } from './schema';
@@ -49,9 +50,14 @@ async function snapshot(db: Database): Promise<Record<string, StoredRecord[]>> {
   return out;
 }
 
+/** The store's error line for an operation on a table that failed. */
+const expectFailure = (operation: string, table: string, detail = ''): void =>
+  expectLog('error', new RegExp(`^Database test-\\S+: ${operation} on ${table} failed.*${detail}`));
+
 beforeEach(() => {
-  vi.spyOn(log, 'error').mockImplementation(() => {});
-  vi.spyOn(log, 'warn').mockImplementation(() => {});
+  // Watched through, so a test can ask what was logged.
+  vi.spyOn(log, 'error');
+  vi.spyOn(log, 'warn');
 });
 
 afterEach(() => {
@@ -74,6 +80,7 @@ describe('opening', () => {
   });
 
   it('gives a table without indexes the one index by_id, with a warning', async () => {
+    expectLog('warn', /no indexes defined for table plain; it gets by_id/);
     const db = await open({ plain: {} });
     const store = db.db!.transaction('plain').objectStore('plain');
     expect([...store.indexNames]).toEqual(['by_id']);
@@ -87,6 +94,8 @@ describe('opening', () => {
     ['a list', [{ indexes: { by_id: 'id' } }], 'tables.constructor is not an object'],
     ['a text', 'tricks', 'tables.constructor is not an object'],
   ])('reports %s to onError and leaves an empty database at version 1', async (_label, tables, message) => {
+    expectLog('error', new RegExp(`^Database test-\\S+ could not be opened .*${message}`));
+    expectFailure('fetchAll', 'tricks', 'NotFoundError');
     const name = freshName();
     const onInit = vi.fn();
     const error = await new Promise<unknown>((resolve) => {
@@ -104,6 +113,7 @@ describe('opening', () => {
   it('undoes the creation when IndexedDB refuses an index, so a fixed schema can be applied later', async () => {
     const name = freshName();
     const refused = { tricks: schema.tricks, tracks: { indexes: { by_id: 'id', bad: 'not a key path' } } };
+    expectLog('error', /^Database test-\S+ could not be opened .*SyntaxError/);
     await expect(open(refused, name)).rejects.toMatchObject({ name: 'SyntaxError' });
     expect(layout(await open(schema, name))).toEqual({
       label_track_tricks: ['by_label_id', 'label_track_trick'],
@@ -123,6 +133,7 @@ describe('opening', () => {
       request.onerror = () => reject(request.error);
     });
     const onInit = vi.fn();
+    expectLog('error', /^Database test-\S+ could not be opened .*VersionError/);
     const error = await new Promise<unknown>(
       (resolve) => new Database(name, schema, { onInit, onError: resolve }),
     );
@@ -135,6 +146,7 @@ describe('opening', () => {
     await open({ tricks: schema.tricks }, name);
     const db = await open({ ...schema, news: { indexes: { by_id: 'id' } } }, name);
     expect([...db.db!.objectStoreNames]).toEqual(['tricks']);
+    expectFailure('add', 'news', 'NotFoundError');
     await expect(db.add('news', { title: 'x' })).rejects.toThrow();
   });
 
@@ -146,6 +158,8 @@ describe('opening', () => {
 
   it('refuses operations while it has no connection', async () => {
     const db = new Database(freshName(), schema);
+    expectFailure('fetchAll', 'tricks', 'is not open');
+    expectFailure('put', 'tricks', 'is not open');
     await expect(db.fetchAll('tricks')).rejects.toThrow(/not open/);
     await expect(db.put('tricks', 'by_id', 1, {})).rejects.toThrow(/not open/);
   });
@@ -180,6 +194,7 @@ describe('a store built around a connection opened beforehand', () => {
     await deleteElsewhere(name);
     const db = Database.around(name, schema, connection);
     expect(db.db).toBeNull();
+    expectFailure('fetchAll', 'tricks', 'is not open');
     await expect(db.fetchAll('tricks')).rejects.toThrow(/not open/);
   });
 });
@@ -460,6 +475,7 @@ describe('add and addBatch', () => {
 
   it('refuses an id the table already holds and logs the record', async () => {
     const db = await seeded('tricks', [{ id: 1, title: 'a' }]);
+    expectFailure('add', 'tricks', "ConstraintError.* { id: 1, title: 'b' }");
     await expect(db.add('tricks', { id: 1, title: 'b' })).rejects.toMatchObject({ name: 'ConstraintError' });
     expect(log.error).toHaveBeenCalledWith(expect.stringContaining('add'), expect.anything(), {
       id: 1,
@@ -471,6 +487,7 @@ describe('add and addBatch', () => {
   it('adds a batch in input order and fails with the first failure while the others still run', async () => {
     const db = await seeded('tricks', [{ id: 2 }]);
     expect(ids(await db.addBatch('tracks', [{ name: 'a' }, { name: 'b' }, { id: 9 }]))).toEqual([1, 2, 9]);
+    expectFailure('add', 'tricks', 'ConstraintError.* { id: 2 }');
     await expect(db.addBatch('tricks', [{ id: 1 }, { id: 2 }, { id: 3 }])).rejects.toMatchObject({
       name: 'ConstraintError',
     });
@@ -521,6 +538,8 @@ describe('putBatch', () => {
   it('fails on a record without the covered field; those before stay written, those after are not', async () => {
     const db = await open();
     const batch = db.putBatch('tracks', 'by_id', [{ id: 1 }, { name: 'no id' }, { id: 3 }]);
+    expectFailure('putBatch', 'tracks', 'record 1 has no usable id');
+    expectFailure('putBatch', 'tracks', 'stopped by the failure of record 1');
     await expect(batch).rejects.toThrow(/record 1/);
     expect(ids(await db.fetchAll('tracks'))).toEqual([1]);
   });
@@ -528,6 +547,8 @@ describe('putBatch', () => {
   it('stops the records after a write that IndexedDB refuses', async () => {
     const db = await open();
     const batch = db.putBatch('tracks', 'by_id', [{ id: 1 }, { id: 2, bad: () => 1 }, { id: 3 }]);
+    expectFailure('putBatch', 'tracks', 'DataCloneError');
+    expectFailure('putBatch', 'tracks', 'stopped by the failure of record 1');
     await expect(batch).rejects.toMatchObject({ name: 'DataCloneError' });
     expect(ids(await db.fetchAll('tracks'))).toEqual([1]);
   });
@@ -574,6 +595,7 @@ describe('update', () => {
     ['a missing field', 'x'],
   ])('fails with "Entry not found" for %s and changes nothing', async (_label, value) => {
     const db = await seeded('tricks', tricks);
+    expectFailure('update', 'tricks', 'Entry not found');
     await expect(db.update('tricks', value === 'x' ? 'missing' : 'status', value, { n: 1 })).rejects.toThrow(
       'Entry not found',
     );
@@ -761,6 +783,7 @@ describe('writes started in the same turn', () => {
     const db = await open();
     await setup(db);
     await db.add('tricks', { id: 9, title: 'taken' });
+    expectFailure('add', 'tricks', 'ConstraintError');
     const settled = outcomes([
       ['put 1', db.put('tricks', 'by_id', 1, { id: 1, a: 1 })],
       ['add 9', db.add('tricks', { id: 9, title: 'again' })],
@@ -790,6 +813,7 @@ describe('writes started in the same turn', () => {
     const between = db.fetch('tricks', 1);
     const second = db.put('tricks', 'by_id', 1, { id: 1, b: 2 });
     const failing = db.update('tricks', 'a', 'nothing', {});
+    expectFailure('update', 'tricks', 'Entry not found');
     await Promise.resolve();
     const later = db.put('tricks', 'by_id', 1, { id: 1, c: 3 });
     const order = await outcomes([
@@ -851,6 +875,8 @@ describe('writes started in the same turn', () => {
         { id: 2, n: 1 },
       ]);
       fault();
+      expectFailure('put', 'tricks', 'AbortError');
+      expectFailure('update', 'tricks', 'disk full');
       const order = await outcomes([
         ['put 3', db.put('tricks', 'by_id', 3, { id: 3 })],
         ['update', db.update('tricks', 'n', 1, { n: 2 })],
@@ -920,6 +946,7 @@ describe('merging after a completed clear', () => {
 
   it('merges into a record that another connection wrote, with a warning', async () => {
     const db = await cleared();
+    expectLog('warn', 'tricks holds a record written elsewhere; merging it');
     await writeElsewhere(db.name, { id: 3, a: 'elsewhere' });
     expect(await db.put('tricks', 'by_id', 3, { id: 3, b: 2 })).toBe(3);
     expect(await db.putBatch('tricks', 'by_id', [{ id: 3, c: 3 }])).toEqual([{ id: 3, c: 3 }]);
@@ -933,6 +960,7 @@ describe('merging after a completed clear', () => {
     vi.spyOn(IDBObjectStore.prototype, 'clear').mockImplementationOnce(() => {
       throw new Error('disk full');
     });
+    expectFailure('clearTable', 'tricks', 'disk full');
     await expect(db.clearTable('tricks')).rejects.toThrow(/disk full/);
     await db.put('tricks', 'by_id', 1, { id: 1, b: 2 });
     expect(await db.fetchAll('tricks')).toEqual([{ id: 1, a: 1, b: 2 }]);
@@ -967,13 +995,20 @@ describe('a record that cannot be read', () => {
       (db: Database) => db.putBatch('tricks', 'by_id', [{ id: 3 }, unreadable(), { id: 4 }]),
       [{ id: 1 }, { id: 3 }],
     ],
-  ])('%s fails with a clear error, never throws, and stores nothing of it', async (_label, write, stored) => {
-    const db = await seeded('tricks', [{ id: 1 }]);
-    let call: Promise<unknown> | undefined;
-    expect(() => (call = write(db))).not.toThrow();
-    await expect(call).rejects.toThrow(/cannot be read/);
-    expect(await db.fetchAll('tricks')).toEqual(stored);
-  });
+  ])(
+    '%s fails with a clear error, never throws, and stores nothing of it',
+    async (operation, write, stored) => {
+      const db = await seeded('tricks', [{ id: 1 }]);
+      expectLog(
+        'error',
+        new RegExp(`^Database test-\\S+: ${operation}( record \\d+)? on tricks failed .*cannot be read`),
+      );
+      let call: Promise<unknown> | undefined;
+      expect(() => (call = write(db))).not.toThrow();
+      await expect(call).rejects.toThrow(/cannot be read/);
+      expect(await db.fetchAll('tricks')).toEqual(stored);
+    },
+  );
 });
 
 describe('a missing table or index', () => {
@@ -990,8 +1025,10 @@ describe('a missing table or index', () => {
     ['clearTable of a missing table', (db) => db.clearTable('nope')],
   ];
 
-  it.each(operations)('%s rejects and changes nothing', async (_label, run) => {
+  it.each(operations)('%s rejects and changes nothing', async (label, run) => {
     const db = await seeded('tricks', [{ id: 1, type: 'news' }]);
+    // The log names the operation, the first word of the case.
+    expectFailure(label.split(' ')[0], '(nope|tricks)');
     const before = await snapshot(db);
     await expect(run(db)).rejects.toBeDefined();
     expect(await snapshot(db)).toEqual(before);
@@ -999,6 +1036,7 @@ describe('a missing table or index', () => {
 
   it('clearTable fails with its own text', async () => {
     const db = await open();
+    expectFailure('clearTable', 'nope');
     await expect(db.clearTable('nope')).rejects.toThrow(/^error occured during clearTable: /);
   });
 });
@@ -1017,6 +1055,7 @@ describe('deleteDatabase', () => {
     await expect(db.deleteDatabase(name)).resolves.toBeUndefined();
     expect((await indexedDB.databases()).map((info) => info.name)).not.toContain(name);
     expect(db.db).toBeNull();
+    expectFailure('fetchAll', 'tricks', 'is not open');
     await expect(db.fetchAll('tricks')).rejects.toThrow();
     await expect(other.fetchAll('tricks')).rejects.toThrow();
   });
@@ -1061,6 +1100,7 @@ describe('putAll', () => {
 
   it('writes all or none: a record IndexedDB refuses leaves every record as it was', async () => {
     const db = await seeded('tracks', rows(1, 2, 6));
+    expectFailure('putAll', 'tracks', 'DataCloneError');
     const batch = db.putAll('tracks', [
       { id: 1, sent: 1 },
       { id: 2, sent: 1, bad: () => 1 },

@@ -5,7 +5,9 @@ import { platform } from '../../../../platform';
 import { createHttp } from '../../../../platform/http';
 import type { RecordedRequest } from '../../../../test/fakeHttp';
 import { FakePosition } from '../../../../test/fakePlatform';
+import { expectLog } from '../../../../test/logs';
 import {
+  expectPlatformFailure,
   leakedSecrets,
   openClient,
   PLATFORM,
@@ -31,6 +33,11 @@ afterEach(() => {
 });
 
 const traceRequests = (): RecordedRequest[] => h.http.sent('POST', 'v1/trace');
+/** A queue step whose traces did not go logs so; a refused or unanswered request is logged as well. */
+function expectFailedStep(failure?: number | 'unreachable' | 'timeout'): void {
+  if (failure !== undefined) expectPlatformFailure(failure);
+  expectLog('error', 'Plenko: sending the usage traces failed; they go with the next queue step');
+}
 /** The trace ids each trace request carried, request by request. */
 const sentIds = (): number[][] =>
   traceRequests().map((request) => (request.json() as { log: { id: number }[] }).log.map((t) => t.id));
@@ -177,6 +184,7 @@ describe('exactly once', () => {
 
   it('after a failed send the next trace sends the earlier one with itself', async () => {
     h.http.queue({ status: 500 });
+    expectFailedStep(500);
     const first = await client.Log.trace(1);
     await vi.waitFor(() => expect(h.logged()).toContain('sending the usage traces failed'));
     expect((await stored())[0].sent).toBe(0);
@@ -187,6 +195,7 @@ describe('exactly once', () => {
 
   it('after a failed write-back of sent the traces are marked later, not sent again', async () => {
     const putAll = vi.spyOn(client.database!, 'putAll').mockRejectedValueOnce(new Error('disk full'));
+    expectLog('error', /^Plenko: the sent usage traces could not be marked; .*disk full/);
     const first = await client.Log.trace(1);
     await vi.waitFor(() => expect(putAll).toHaveBeenCalledTimes(1));
     await vi.waitFor(() => expect(h.logged()).toContain('could not be marked'));
@@ -207,6 +216,7 @@ describe('failures lose nothing', () => {
   it('a trace before the database is open fails, stores nothing and sends nothing', async () => {
     const database = client.database!;
     client.database = undefined;
+    expectLog('error', /^Plenko: the usage trace could not be stored: .*The Plenko database is not open/);
     await expect(client.Log.trace(1)).rejects.toThrow('The Plenko database is not open');
     expect(await database.fetchAll('logs')).toEqual([]);
     expect(traceRequests()).toEqual([]);
@@ -215,6 +225,7 @@ describe('failures lose nothing', () => {
   it.each([undefined, null, '', '  ', Number.NaN, { id: 1 }])(
     'a trace of the id %j is refused and stored nowhere',
     async (id) => {
+      expectLog('error', /^Plenko: the usage trace could not be stored: .*needs the id of a content item/);
       await expect(client.Log.trace(id as never)).rejects.toThrow(
         'A usage trace needs the id of a content item',
       );
@@ -223,15 +234,16 @@ describe('failures lose nothing', () => {
   );
 
   it.each([
-    ['a 401', { status: 401, data: { result: 'error', message: 'Unknown token' } }],
-    ['a 500', { status: 500, data: null }],
-    ['a 200 that is not JSON', { data: '<html>Log in to the Wi-Fi</html>' }],
-    ['a 200 with result "error"', { data: { result: 'error', message: 'nope' } }],
-    ['a 200 with a JSON list', { data: [{ result: 'success' }] }],
-    ['a 201 with a text', { status: 201, data: 'OK' }],
-  ])('after %s the trace waits unsent, and the app’s session stays', async (_case, answer) => {
+    ['a 401', { status: 401, data: { result: 'error', message: 'Unknown token' } }, 401],
+    ['a 500', { status: 500, data: null }, 500],
+    ['a 200 that is not JSON', { data: '<html>Log in to the Wi-Fi</html>' }, undefined],
+    ['a 200 with result "error"', { data: { result: 'error', message: 'nope' } }, undefined],
+    ['a 200 with a JSON list', { data: [{ result: 'success' }] }, undefined],
+    ['a 201 with a text', { status: 201, data: 'OK' }, undefined],
+  ])('after %s the trace waits unsent, and the app’s session stays', async (_case, answer, refused) => {
     platform.kv.set('token', SECRETS.access);
     h.http.queue(answer);
+    expectFailedStep(refused);
     await client.Log.trace(1);
     await vi.waitFor(() => expect(traceRequests()).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -242,6 +254,7 @@ describe('failures lose nothing', () => {
 
   it('with the platform unreachable the trace waits unsent', async () => {
     h.http.queueFailure('Failed to fetch');
+    expectFailedStep('unreachable');
     await client.Log.trace(1);
     await vi.waitFor(() => expect(h.logged()).toContain('sending the usage traces failed'));
     expect((await stored())[0].sent).toBe(0);
@@ -314,6 +327,7 @@ describe('a long queue', () => {
   it('marks each batch once it is accepted: a refusal keeps that batch and the rest for the next step', async () => {
     const ids = await seedUnsent(1200);
     h.http.queue({ data: { result: 'success' } }, { status: 413, data: { message: 'too large' } });
+    expectFailedStep(413);
     client.Log._queueTraces();
     await stepSettled(2);
     const sentFlags = (await stored()).map((row) => row.sent);
@@ -373,6 +387,7 @@ describe('a trace request that gets no answer', () => {
 
   it('ends the step at the time limit; the next step sends the trace again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    expectFailedStep('timeout');
     await seedUnsent(1);
     client.Log._queueTraces();
     await turnsUntil(() => fetched.length === 1);

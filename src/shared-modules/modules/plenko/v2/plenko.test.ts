@@ -5,7 +5,9 @@ import { REQUEST_TIME_LIMIT, UPLOAD_TIME_LIMIT } from '../../../../lib/timeline'
 import { HttpError, platform } from '../../../../platform';
 import { createHttp, TIMED_OUT } from '../../../../platform/http';
 import { FakeDevice } from '../../../../test/fakePlatform';
+import { expectLog, logs } from '../../../../test/logs';
 import {
+  expectPlatformFailure,
   leakedSecrets,
   openClient,
   PLATFORM,
@@ -140,6 +142,8 @@ describe('the configuration', () => {
     vi.spyOn(indexedDB, 'open').mockImplementation(() => {
       throw new Error('storage refused');
     });
+    expectLog('error', /^Database plenko_app\d+ could not be opened .*storage refused/);
+    expectLog('error', /^Plenko database init error: .*storage refused/);
     const client = tokenClient();
     await vi.waitFor(() => expect(h.logged()).toContain('Plenko database init error: '));
     expect(client.initialised).toBeUndefined();
@@ -178,11 +182,16 @@ describe('construction in credential mode', () => {
     expect(globals.PlenkoLog).toBeUndefined();
   });
 
-  it.each([['plenko'], ['']])('warns about the app name %j and uses "plenko"', (app) => {
+  it.each([['plenko'], ['']])('warns about the app name %j and uses "plenko"', async (app) => {
     h.http.on('POST', 'oauth/token', { status: 401 });
+    expectLog('warn', APP_NAME_WARNING);
+    expectPlatformFailure(401);
+    expectLog('error', 'Error authenticating to plenko api');
     const client = new Plenko(app, 'live', ...credentials);
     expect(client.app).toBe('plenko');
     expect(h.logged()).toContain(APP_NAME_WARNING);
+    // The refused token request is over before the test ends.
+    await vi.waitFor(() => expect(logs.errors).toHaveLength(2));
   });
 });
 
@@ -322,6 +331,7 @@ describe('_communicate', () => {
       [404, 'Not found'],
     ])('fails on %i with an HttpError carrying the answer, whatever the body', async (status, data) => {
       h.http.queue({ status, data });
+      expectPlatformFailure(status);
       const failure = await tokenClient()
         ._communicate('GET', 'x')
         .catch((error: unknown) => error);
@@ -334,6 +344,7 @@ describe('_communicate', () => {
     it('fails with the transport error when no answer comes, and never ends the app’s session', async () => {
       platform.kv.set('token', SECRETS.access);
       h.http.queueFailure('Failed to fetch');
+      expectPlatformFailure('unreachable');
       const failure = await tokenClient()
         ._communicate('POST', 'trace', { log: [] })
         .catch((error: unknown) => error);
@@ -375,11 +386,13 @@ describe('time limits', () => {
       () => {
         const client = judgingClient();
         Object.assign(client, { client_id: 'client-1', username: 'jan', password: SECRETS.refresh });
+        expectLog('error', /^Error authenticating to plenko api .*timedOut: true/);
         return client._authenticate();
       },
       REQUEST_TIME_LIMIT,
     ],
   ])('%s without an answer fails as unanswered once its limit has passed', async (_case, send, limit) => {
+    expectPlatformFailure('timeout');
     let settled = false;
     const failure = send()
       .catch((error: unknown) => error)
@@ -485,6 +498,8 @@ describe('_authenticate', () => {
           .map((key) => [key, h.kv.get(key)]);
       const before = tokenEntries();
       h.http.on('POST', 'oauth/token', answer);
+      if ('status' in answer) expectPlatformFailure(answer.status);
+      expectLog('error', 'Error authenticating to plenko api');
       const [client, success] = await credentialClient();
       expect(success).toBe(false);
       expect(h.logged()).toContain('Error authenticating to plenko api');
@@ -552,6 +567,8 @@ describe('device identity', () => {
     it('logs a failed registration and goes on', async () => {
       h.http.reset();
       h.http.on('POST', 'devices', { status: 500 });
+      expectPlatformFailure(500);
+      expectLog('error', /^Plenko POST devices error: .*status: 500/);
       const client = tokenClient();
       await vi.waitFor(() => expect(h.logged()).toContain('Plenko POST devices error: '));
       expect(client.uuid).toBe('device-0001');
@@ -561,6 +578,8 @@ describe('device identity', () => {
       const device = new FakeDevice();
       device.failure = new Error('plugin missing');
       h = setUpPlenko({ platformId: 'ios', device });
+      h.http.on('POST', 'devices', { data: { result: 'success', data: {} } });
+      expectLog('error', /^Plenko: the device information is not available: .*plugin missing/);
       const client = tokenClient();
       await client.identified;
       expect(client.os).toBe('ios');

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectLog } from '../../../../test/logs';
 import { TestPlenkoClient, type SentRequest } from '../../../../test/plenkoClient';
 import { NO_FILES_TEXT } from './upload';
 
@@ -22,7 +23,6 @@ function platform(events: string[], overrides: Partial<Record<string, () => unkn
 const picture = () => new File([new Uint8Array([1])], 'me.png', { type: 'image/png' });
 
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -52,6 +52,9 @@ describe('Settings.updateProfilePhoto', () => {
       '422 not a picture',
     ],
   ])('sends no PUT after %s', async (_name, files, refuse, text) => {
+    // A refused upload is logged; an empty list is refused before anything is sent.
+    if (files.length > 0)
+      expectLog('error', `Plenko.uploadFile - error uploading Files  { name: 'Error', message: '${text}' }`);
     const events: string[] = [];
     const client = new TestPlenkoClient(platform(events, { 'POST objects': refuse }));
     await expect(client.Settings.updateProfilePhoto(files)).rejects.toThrow(text);

@@ -55,11 +55,6 @@ async function linksSettled(count: number) {
   return (await all('label_track_tricks')).map((l) => `${l.label_id}/${l.track_id}/${l.trick_id}`);
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
 describe('Track.getAll', () => {
   it('loads the tracks with their tricks and stores them with date texts', async () => {
     await open();

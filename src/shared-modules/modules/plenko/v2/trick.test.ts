@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { CategoriesAnswer, PlatformAnswer } from '../../../../records';
 import { openTestClient, type PlatformSender, type TestPlenkoClient } from '../../../../test/plenkoClient';
 import { NO_CATEGORIES_TEXT } from './trick';
@@ -21,10 +21,6 @@ const categoriesAnswer = (): PlatformAnswer<CategoriesAnswer> => ({
       { trick_id: 302, category_id: 3 },
     ],
   },
-});
-
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 describe('Trick.saveTrick', () => {

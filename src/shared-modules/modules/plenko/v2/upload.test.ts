@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectLog } from '../../../../test/logs';
 import { TestPlenkoClient, type SentRequest } from '../../../../test/plenkoClient';
 import {
   NO_FILES_TEXT,
@@ -47,8 +48,6 @@ function watch<T>(promise: Promise<T>) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -91,6 +90,7 @@ describe('uploadFile', () => {
 
   it('counts a failed status request as a check and tries again after the pause', async () => {
     client = new TestPlenkoClient(objectStore([FAIL, 1]));
+    expectLog('warn', /^Plenko upload check 1 of object 1 failed .*Network down/);
     const upload = watch(uploadFile(client, [picture()], 'image', 'images'));
     await vi.advanceTimersByTimeAsync(2000);
     expect(upload.value).toBe('https://cdn.test/1.png');
@@ -166,6 +166,7 @@ describe('uploadFile', () => {
     ['no body', null],
   ])('fails an accepted upload whose answer has %s with the objects-store text', async (_name, answer) => {
     client = new TestPlenkoClient(() => answer);
+    expectLog('error', /^no response\.id /);
     const busy = vi.fn();
     await expect(uploadFile(client, [picture()], 'image', 'images', { busy })).rejects.toThrow(
       new Error(NO_OBJECT_ID_TEXT),
@@ -176,6 +177,7 @@ describe('uploadFile', () => {
 
   it('fails with the request error when the upload itself is refused, without calling busy', async () => {
     const refused = new Error('413 too large');
+    expectLog('error', /^Plenko\.uploadFile - error uploading Files .*413 too large/);
     client = new TestPlenkoClient(() => {
       throw refused;
     });
