@@ -57,6 +57,13 @@ const VIEWPORT = { width: 390, height: 844 };
 function watchStart(rows) {
   const marks = { longTasks: [] };
   window.__startup = marks;
+  // Awaited by the script, so it need not poll the page (which would cost the page time of its own).
+  const reached = {};
+  window.__reached = (mark) => (reached[mark] ??= Promise.withResolvers()).promise;
+  const mark = (name, now) => {
+    marks[name] = now;
+    (reached[name] ??= Promise.withResolvers()).resolve();
+  };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       marks.longTasks.push({ start: entry.startTime, duration: entry.duration });
@@ -64,14 +71,34 @@ function watchStart(rows) {
   let overlaySeen = false;
   const frame = () => {
     const now = performance.now();
-    if (marks.form === undefined && document.querySelector('form button[type="submit"]')) marks.form = now;
-    if (marks.rows === undefined && document.querySelectorAll('.row-title').length >= rows) marks.rows = now;
+    if (marks.form === undefined && document.querySelector('form button[type="submit"]')) mark('form', now);
+    if (marks.rows === undefined && document.querySelectorAll('.row-title').length >= rows) mark('rows', now);
     const loaders = [...document.querySelectorAll('.loader')];
     if (loaders.some((loader) => getComputedStyle(loader).opacity !== '0')) overlaySeen = true;
-    else if (overlaySeen && marks.rows !== undefined && marks.uncovered === undefined) marks.uncovered = now;
+    else if (overlaySeen && marks.rows !== undefined && marks.uncovered === undefined) mark('uncovered', now);
     if (marks.uncovered === undefined) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+}
+
+/** Waits in the page until it has reached `mark`, or `ms` after the start of its load when `ms` is given. */
+async function reached(page, mark, ms) {
+  let timer;
+  const late = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${page.url()} did not reach "${mark}" within 30 s`)), 30_000);
+  });
+  const waiting = page.evaluate(
+    ([name, until]) =>
+      until === undefined
+        ? window.__reached(name)
+        : new Promise((resolve) => setTimeout(resolve, until - performance.now())),
+    [mark, ms],
+  );
+  try {
+    await Promise.race([waiting, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Count, total and longest of the long tasks that started before `until`. */
@@ -111,8 +138,8 @@ async function openPage(browser, rate, prepare) {
 /** Loads the form page at `origin` and watches it for LOGIN_WATCH_MS. */
 async function loadForm(page, origin) {
   await page.goto(`${origin}/`);
-  await page.waitForFunction(() => window.__startup?.form !== undefined, undefined, { timeout: 30_000 });
-  await page.waitForFunction((ms) => performance.now() >= ms, LOGIN_WATCH_MS, { timeout: 30_000 });
+  await reached(page, 'form');
+  await reached(page, 'form', LOGIN_WATCH_MS);
   const marks = await page.evaluate(() => window.__startup);
   return {
     form: marks.form,
@@ -124,7 +151,7 @@ async function loadForm(page, origin) {
 /** Reloads the signed-in page and waits until the dashboard is uncovered. */
 async function loadStoredSession(page) {
   await page.reload();
-  await page.waitForFunction(() => window.__startup?.uncovered !== undefined, undefined, { timeout: 30_000 });
+  await reached(page, 'uncovered');
   const marks = await page.evaluate(() => window.__startup);
   return { rows: marks.rows, uncovered: marks.uncovered, before: longTasks(marks, marks.uncovered) };
 }
