@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { readSettings, type SettingsEnv } from './src/lib/settings.js';
-import { vueFlags } from './vueFlags';
+import { vueFlags } from './vueFlags.js';
 
 /** The origins of the servers the app talks to, from the build-time settings. */
 export function serverOrigins(env: SettingsEnv): { api: string; all: string[] } {
