@@ -5,7 +5,7 @@
 // whatever needs `db` waits for `tableStoreReady` first.
 import { createApp, type App as VueApp, type Component } from 'vue';
 import mitt from 'mitt';
-import type { Router } from 'vue-router';
+import { loadRouteLocation, type Router } from 'vue-router';
 import type { Store } from 'vuex';
 import App from './App.vue';
 import { globals, type BusEvents } from './globals';
@@ -78,6 +78,17 @@ function fetchStoredSessionCode({ openDatabase, restoreSession }: StartOptions):
   for (const pending of Object.values(sessionCode)) pending.catch(() => undefined);
 }
 
+/**
+ * With a stored session the guard is all but sure to lead to the dashboard: its screens' chunks and
+ * the store's signed-in part are asked for now, beside the session's code, instead of one after
+ * the other once the guard has let the navigation through. The navigation still waits for each of
+ * them as before; a fetch that fails here is made again there.
+ */
+function fetchDashboardCode(store: Store<RootState>, router: Router): void {
+  loadContent(store).catch(() => undefined);
+  loadRouteLocation(router.resolve({ name: 'dashboard' })).catch(() => undefined);
+}
+
 const openDatabase: OpenDatabase = (name, tables, { onOpen, onError }) => {
   // The log-in form needs the operations only after a log-in, so there they are fetched once the
   // form is drawn and the page is idle: the first screen does not wait for the request, nor the
@@ -146,6 +157,7 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
   const router =
     options.router ?? createAppRouter({ checkAuth: () => Auth.checkAuth(), store, beforeSignedIn });
   connectServices(store, router);
+  if (platform.kv.get('token') && !options.router) fetchDashboardCode(store, router);
   globals.store = store;
   globals.router = router;
   globals.ApiWrapper = ApiWrapper;
