@@ -73,9 +73,14 @@ function watchStart(rows) {
     const now = performance.now();
     if (marks.form === undefined && document.querySelector('form button[type="submit"]')) mark('form', now);
     if (marks.rows === undefined && document.querySelectorAll('.row-title').length >= rows) mark('rows', now);
-    const loaders = [...document.querySelectorAll('.loader')];
-    if (loaders.some((loader) => getComputedStyle(loader).opacity !== '0')) overlaySeen = true;
-    else if (overlaySeen && marks.rows !== undefined && marks.uncovered === undefined) mark('uncovered', now);
+    // Only once the rows are there: reading the overlay's style makes the page work out its styles
+    // in the frame, which would slow down the very start being measured. The overlay of the
+    // content sync stays up long after the rows are painted.
+    if (marks.rows !== undefined) {
+      const loaders = [...document.querySelectorAll('.loader')];
+      if (loaders.some((loader) => getComputedStyle(loader).opacity !== '0')) overlaySeen = true;
+      else if (overlaySeen && marks.uncovered === undefined) mark('uncovered', now);
+    }
     if (marks.uncovered === undefined) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -153,7 +158,7 @@ async function loadStoredSession(page) {
   await page.reload();
   await reached(page, 'uncovered');
   const marks = await page.evaluate(() => window.__startup);
-  return { rows: marks.rows, uncovered: marks.uncovered, before: longTasks(marks, marks.uncovered) };
+  return { ...marks, before: longTasks(marks, marks.uncovered) };
 }
 
 async function measureRate(browser, origins, rate) {
@@ -230,21 +235,26 @@ async function profileStart(browser, origin, rate) {
     const mainEvents = traceEvents.filter((e) => e.ph === 'X' && e.tid === mainThread && e.dur !== undefined);
     const items = selfTimes(mainEvents, from, to);
     // Self time per JavaScript function and per script, from the samples in the same stretch.
-    const functions = new Map();
-    const scripts = new Map();
     const nodes = new Map(cpu.nodes.map((node) => [node.id, node]));
+    const samples = [];
     let time = cpu.startTime;
     cpu.samples.forEach((id, at) => {
       time += cpu.timeDeltas[at];
-      const us = cpu.timeDeltas[at + 1] ?? 0;
-      if (time < from || time >= to) return;
       const { functionName, url, lineNumber, columnNumber } = nodes.get(id).callFrame;
       if (!url && functionName.startsWith('(')) return; // idle, program, garbage collector: in the trace above
       const file = url.replace(/^https?:\/\/[^/]+\//, '');
       const name = `${functionName || '(anonymous)'}${file ? ` ${file}:${lineNumber + 1}:${columnNumber + 1}` : ''}`;
-      functions.set(name, (functions.get(name) ?? 0) + us);
-      scripts.set(file || functionName, (scripts.get(file || functionName) ?? 0) + us);
+      samples.push({ time, us: cpu.timeDeltas[at + 1] ?? 0, name, script: file || functionName });
     });
+    const sum = (start, end, key) => {
+      const totals = new Map();
+      for (const sample of samples)
+        if (sample.time >= start && sample.time < end)
+          totals.set(sample[key], (totals.get(sample[key]) ?? 0) + sample.us);
+      return totals;
+    };
+    const functions = sum(from, to, 'name');
+    const scripts = sum(from, to, 'script');
     const top = (map, count) => [...map].sort((a, b) => b[1] - a[1]).slice(0, count);
     const line = ([name, us]) => console.log(`${`${(us / 1000).toFixed(1)} ms`.padStart(10)}  ${name}`);
     console.log(
@@ -256,6 +266,14 @@ async function profileStart(browser, origin, rate) {
     top(functions, 12).forEach(line);
     console.log('per script:');
     top(scripts, 8).forEach(line);
+    console.log(`long tasks until the dashboard is uncovered (${Math.round(marks.uncovered)} ms):`);
+    for (const task of marks.longTasks.filter((t) => t.start < marks.uncovered)) {
+      console.log(
+        `  at ${Math.round(task.start)} ms, ${Math.round(task.duration)} ms; its largest functions:`,
+      );
+      const start = from + task.start * 1000;
+      top(sum(start, start + task.duration * 1000, 'name'), 4).forEach(line);
+    }
   } finally {
     await context.close();
   }
