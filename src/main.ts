@@ -90,14 +90,13 @@ function fetchDashboardCode(store: Store<RootState>, router: Router): void {
 }
 
 const openDatabase: OpenDatabase = (name, tables, { onOpen, onError }) => {
-  // The log-in form needs the operations only after a log-in, so there they are fetched once the
-  // form is drawn and the page is idle: the first screen does not wait for the request, nor the
-  // dealer list's request for the chunk's evaluation.
+  // With a stored session the operations are on their way already. The log-in form needs them
+  // only after a log-in, so there they are fetched once the form is drawn and the page is idle: the
+  // first screen does not wait for the request, nor the dealer list's request for the chunk's
+  // evaluation.
   let module: ReturnType<typeof fetchTableStoreCode> | undefined =
     sessionCode.tableStore ??
-    (platform.kv.get('token')
-      ? fetchTableStoreCode()
-      : new Promise<void>((resolve) => whenDrawnAndIdle(resolve)).then(fetchTableStoreCode));
+    new Promise<void>((resolve) => whenDrawnAndIdle(resolve)).then(fetchTableStoreCode);
   module.catch(() => undefined);
   // A fetch that failed is made again by the next load that asks for it, not at once.
   const operations = (): ReturnType<typeof fetchTableStoreCode> => {
