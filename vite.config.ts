@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { readSettings, type SettingsEnv } from './src/lib/settings.js';
+import { vueFlags } from './vueFlags.js';
 
 /** The origins of the servers the app talks to, from the build-time settings. */
 export function serverOrigins(env: SettingsEnv): { api: string; all: string[] } {
@@ -116,6 +117,7 @@ function developmentPolicy(): Plugin {
 
 export default defineConfig({
   plugins: [vue(), pagePolicy(), developmentPolicy()],
+  define: vueFlags,
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

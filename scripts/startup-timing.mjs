@@ -1,30 +1,119 @@
-// `npm run startup-timing [runs]`: how long a start with a stored session takes in the built app,
-// against a stand-in server of its own (both on free ports): from the start of the page load until
-// the dashboard's ten KPI rows are painted, and until the dashboard is uncovered (the loading
-// overlay shown during the content sync has faded out completely). Each figure is the median of
-// `runs` reloads after one log-in through the form, without and with 4 times CPU slowdown.
+// `npm run startup-timing [-- --runs N] [-- --profile]`: the start-up of the built app against the
+// bare Vue + router + Vuex page built the same way, side by side in one run (both served
+// compressed from local ports, the app against a stand-in server of its own), without and with 4
+// times CPU slowdown. Each figure is the median of N page loads (9 unless told), the app's and the
+// bare page's taken in turn, so a busy moment of the machine hits both alike:
+//
+// - log-in form painted: from the start of the page load to the frame that shows the form;
+// - long tasks in the first 4 s of the log-in screen, and the longest one before the form is painted;
+// - a start with a stored session (one log-in through the form, then reloads): the frame that
+//   paints the dashboard's ten KPI rows, against the bare page's form, and the long tasks until the
+//   dashboard is uncovered (the loading overlay of the content sync has faded out);
+// - the initial JavaScript (gzip) of both pages.
+//
+// `--profile` adds a CPU profile of one stored-session start at 4 times slowdown: the largest items
+// by self time, and the time per script.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { barePage } from '../bench/bare/page.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
-import { buildPage, freePort, median, pages, removeBuild, serveBuild, startStandIn } from './pages.mjs';
+import {
+  buildPage,
+  freePort,
+  initialScripts,
+  median,
+  pages,
+  removeBuild,
+  serveBuild,
+  startStandIn,
+} from './pages.mjs';
 
-const runs = Number(process.argv[2] ?? 7);
+const argument = (name) => {
+  const at = process.argv.indexOf(name);
+  return at < 0 ? undefined : process.argv[at + 1];
+};
+// A bare number is the count of runs too, as before.
+const runs = Number(argument('--runs') ?? process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 9);
+const profile = process.argv.includes('--profile');
+// `--runs 0 --profile`: the profile alone.
+if (!Number.isInteger(runs) || runs < (profile ? 0 : 1))
+  throw new Error(`--runs wants a whole number above 0, not ${runs}`);
+
 const RATES = [1, 4];
 const ROWS = 10;
+/** How long the log-in screen is watched for long tasks. */
+const LOGIN_WATCH_MS = 4000;
+const VIEWPORT = { width: 390, height: 844 };
 
-/** Runs in the page before its own code: marks the frame that paints the rows, then the uncovering. */
+/**
+ * Runs in the page before its own code. Marks the frame that shows the form (`form`, the first one
+ * with a submit button inside a form), the frame with `rows` KPI rows (`rows`) and the first frame
+ * after the loading overlay was seen and faded out completely (`uncovered`), and records the long
+ * tasks. A requestAnimationFrame callback runs just before its frame is painted, so its time is the
+ * paint's, give or take the frame's own style and layout.
+ */
 function watchStart(rows) {
-  const marks = {};
+  const marks = { longTasks: [] };
   window.__startup = marks;
+  // Awaited by the script, so it need not poll the page (which would cost the page time of its own).
+  const reached = {};
+  window.__reached = (mark) => (reached[mark] ??= Promise.withResolvers()).promise;
+  const mark = (name, now) => {
+    marks[name] = now;
+    (reached[name] ??= Promise.withResolvers()).resolve();
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      marks.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
   let overlaySeen = false;
   const frame = () => {
     const now = performance.now();
-    if (marks.rows === undefined && document.querySelectorAll('.row-title').length >= rows) marks.rows = now;
-    const loaders = [...document.querySelectorAll('.loader')];
-    if (loaders.some((loader) => getComputedStyle(loader).opacity !== '0')) overlaySeen = true;
-    else if (overlaySeen && marks.rows !== undefined && marks.uncovered === undefined) marks.uncovered = now;
+    if (marks.form === undefined && document.querySelector('form button[type="submit"]')) mark('form', now);
+    if (marks.rows === undefined && document.querySelectorAll('.row-title').length >= rows) mark('rows', now);
+    // Only once the rows are there: reading the overlay's style makes the page work out its styles
+    // in the frame, which would slow down the very start being measured. The overlay of the
+    // content sync stays up long after the rows are painted.
+    if (marks.rows !== undefined) {
+      const loaders = [...document.querySelectorAll('.loader')];
+      if (loaders.some((loader) => getComputedStyle(loader).opacity !== '0')) overlaySeen = true;
+      else if (overlaySeen && marks.uncovered === undefined) mark('uncovered', now);
+    }
     if (marks.uncovered === undefined) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+}
+
+/** Waits in the page until it has reached `mark`, or `ms` after the start of its load when `ms` is given. */
+async function reached(page, mark, ms) {
+  let timer;
+  const late = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${page.url()} did not reach "${mark}" within 30 s`)), 30_000);
+  });
+  const waiting = page.evaluate(
+    ([name, until]) =>
+      until === undefined
+        ? window.__reached(name)
+        : new Promise((resolve) => setTimeout(resolve, until - performance.now())),
+    [mark, ms],
+  );
+  try {
+    await Promise.race([waiting, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Count, total and longest of the long tasks that started before `until`. */
+function longTasks(marks, until) {
+  const tasks = marks.longTasks.filter((task) => task.start < until);
+  return {
+    count: tasks.length,
+    total: tasks.reduce((sum, task) => sum + task.duration, 0),
+    longest: Math.max(0, ...tasks.map((task) => task.duration)),
+  };
 }
 
 async function logIn(page, origin) {
@@ -40,49 +129,256 @@ async function logIn(page, origin) {
     .waitFor();
 }
 
+/** A page of its own (a context without a session) with the watch installed and the CPU slowed down `rate` times. */
+async function openPage(browser, rate, prepare) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  await prepare?.(page);
+  await page.addInitScript(watchStart, ROWS);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { context, page, cdp };
+}
+
+/** Loads the form page at `origin` and watches it for LOGIN_WATCH_MS. */
+async function loadForm(page, origin) {
+  await page.goto(`${origin}/`);
+  await reached(page, 'form');
+  await reached(page, 'form', LOGIN_WATCH_MS);
+  const marks = await page.evaluate(() => window.__startup);
+  return {
+    form: marks.form,
+    before: longTasks(marks, marks.form),
+    within: longTasks(marks, LOGIN_WATCH_MS),
+  };
+}
+
+/** Reloads the signed-in page and waits until the dashboard is uncovered. */
+async function loadStoredSession(page) {
+  await page.reload();
+  await reached(page, 'uncovered');
+  const marks = await page.evaluate(() => window.__startup);
+  return { ...marks, before: longTasks(marks, marks.uncovered) };
+}
+
+async function measureRate(browser, origins, rate) {
+  const form = { app: await openPage(browser, rate), bare: await openPage(browser, rate) };
+  const session = await openPage(browser, rate, async (page) => {
+    // The log-in itself runs at full speed; only the starts are measured.
+    await logIn(page, origins.app);
+  });
+  const results = { app: [], bare: [], session: [] };
+  try {
+    // One warm-up of each, then the measured runs, the pages in turn (and in changing order).
+    for (let run = -1; run < runs; run += 1) {
+      const order = run % 2 ? ['app', 'bare', 'session'] : ['session', 'bare', 'app'];
+      for (const name of order) {
+        const result =
+          name === 'session'
+            ? await loadStoredSession(session.page)
+            : await loadForm(form[name].page, origins[name]);
+        if (run >= 0) results[name].push(result);
+      }
+      process.stdout.write(`CPU ×${rate}: run ${run + 1}/${runs} done\n`);
+    }
+  } finally {
+    await Promise.all([form.app.context.close(), form.bare.context.close(), session.context.close()]);
+  }
+  return results;
+}
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8',
+  'blink.user_timing',
+];
+
+/** Self time per name of nested complete events, from `from` to `to` (µs): what a trace's bottom-up view shows. */
+function selfTimes(events, from, to) {
+  const totals = new Map();
+  const stack = [];
+  const sorted = events.filter((e) => e.ts >= from && e.ts < to).sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  for (const event of sorted) {
+    while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= event.ts) stack.pop();
+    const parent = stack.at(-1);
+    const own = Math.min(event.dur, to - event.ts);
+    if (parent) totals.set(parent.name, (totals.get(parent.name) ?? 0) - own);
+    totals.set(event.name, (totals.get(event.name) ?? 0) + own);
+    stack.push(event);
+  }
+  return totals;
+}
+
+/**
+ * One stored-session start at `rate`, traced and under the CPU profiler, up to the frame with the
+ * ten rows: the main thread's largest items by self time (scripts, style, layout, paint, parsing,
+ * IndexedDB), the JavaScript functions and the time per script.
+ */
+async function profileStart(browser, origin, rate) {
+  const { context, page, cdp } = await openPage(browser, rate, (p) => logIn(p, origin));
+  try {
+    await loadStoredSession(page); // warm-up
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await cdp.send('Profiler.start');
+    const marks = await loadStoredSession(page);
+    const { profile: cpu } = await cdp.send('Profiler.stop');
+    const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8'));
+    const navigation = traceEvents.filter(
+      (e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame,
+    );
+    const from = navigation.at(-1).ts;
+    const to = from + marks.rows * 1000;
+    const mainThread = navigation.at(-1).tid;
+    const mainEvents = traceEvents.filter((e) => e.ph === 'X' && e.tid === mainThread && e.dur !== undefined);
+    const items = selfTimes(mainEvents, from, to);
+    // Self time per JavaScript function and per script, from the samples in the same stretch.
+    const nodes = new Map(cpu.nodes.map((node) => [node.id, node]));
+    const samples = [];
+    let time = cpu.startTime;
+    cpu.samples.forEach((id, at) => {
+      time += cpu.timeDeltas[at];
+      const { functionName, url, lineNumber, columnNumber } = nodes.get(id).callFrame;
+      if (!url && functionName.startsWith('(')) return; // idle, program, garbage collector: in the trace above
+      const file = url.replace(/^https?:\/\/[^/]+\//, '');
+      const name = `${functionName || '(anonymous)'}${file ? ` ${file}:${lineNumber + 1}:${columnNumber + 1}` : ''}`;
+      samples.push({ time, us: cpu.timeDeltas[at + 1] ?? 0, name, script: file || functionName });
+    });
+    const sum = (start, end, key) => {
+      const totals = new Map();
+      for (const sample of samples)
+        if (sample.time >= start && sample.time < end)
+          totals.set(sample[key], (totals.get(sample[key]) ?? 0) + sample.us);
+      return totals;
+    };
+    const functions = sum(from, to, 'name');
+    const scripts = sum(from, to, 'script');
+    const top = (map, count) => [...map].sort((a, b) => b[1] - a[1]).slice(0, count);
+    const line = ([name, us]) => console.log(`${`${(us / 1000).toFixed(1)} ms`.padStart(10)}  ${name}`);
+    console.log(
+      `\nOne stored-session start at ×${rate}, until the ten rows are painted (${Math.round(marks.rows)} ms)`,
+    );
+    console.log('main thread, self time:');
+    top(items, 12).forEach(line);
+    console.log('JavaScript functions, self time:');
+    top(functions, 12).forEach(line);
+    console.log('per script:');
+    top(scripts, 8).forEach(line);
+    console.log(`long tasks until the dashboard is uncovered (${Math.round(marks.uncovered)} ms):`);
+    for (const task of marks.longTasks.filter((t) => t.start < marks.uncovered)) {
+      console.log(
+        `  at ${Math.round(task.start)} ms, ${Math.round(task.duration)} ms; its largest functions:`,
+      );
+      const start = from + task.start * 1000;
+      top(sum(start, start + task.duration * 1000, 'name'), 4).forEach(line);
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+async function initialJsGzip(outDir) {
+  let bytes = 0;
+  for (const file of await initialScripts(outDir))
+    bytes += gzipSync(await readFile(join(outDir, file)), { level: 9 }).length;
+  return bytes;
+}
+
+// The table: one row per figure, with the app's value, the bare page's and their ratio.
+const ms = (value) => `${Math.round(value)} ms`;
+const ratio = (app, bare) => (app / bare).toFixed(2);
+const pair = (values, format) => values.map(format).join(' / ');
+const tasks = (t) => `${t.count}, ${ms(t.total)} in total, longest ${ms(t.longest)}`;
+const medianTasks = (results, key) => ({
+  count: median(results.map((result) => result[key].count)),
+  total: median(results.map((result) => result[key].total)),
+  longest: median(results.map((result) => result[key].longest)),
+});
+
+function printTable(rows) {
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  for (const row of rows)
+    console.log(`| ${row.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`);
+}
+
 const standIn = await startStandIn(await freePort());
 process.env.VITE_API_URL = `${standIn.origin}/api/`;
 process.env.VITE_PLENKO_URL = `${standIn.origin}/plenko/`;
-const build = await buildPage(pages.app);
-const app = await serveBuild(build);
+const builds = { app: await buildPage(pages.app), bare: await buildPage(barePage) };
+const served = { app: await serveBuild(builds.app), bare: await serveBuild(builds.bare) };
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {
-  const rows = [];
-  for (const rate of RATES) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await logIn(page, app.origin);
-    await page.addInitScript(watchStart, ROWS);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const painted = [];
-    const uncovered = [];
-    // One warm-up reload, then the measured ones.
-    for (let run = -1; run < runs; run += 1) {
-      await page.reload();
-      await page.waitForFunction(() => window.__startup?.uncovered !== undefined, undefined, {
-        timeout: 30_000,
-      });
-      const marks = await page.evaluate(() => window.__startup);
-      if (run < 0) continue;
-      painted.push(marks.rows);
-      uncovered.push(marks.uncovered);
-    }
-    rows.push([`CPU ×${rate}`, median(painted), median(uncovered), painted, uncovered]);
-    await context.close();
-  }
-  const ms = (value) => `${Math.round(value)} ms`;
-  console.log(`\nStored session, built app, medians of ${runs} reload(s)`);
-  console.log('               ten rows painted   dashboard uncovered');
-  for (const [name, rowsAt, uncoveredAt] of rows)
-    console.log(`${name.padEnd(15)}${ms(rowsAt).padStart(16)}   ${ms(uncoveredAt).padStart(19)}`);
-  for (const [name, , , painted, uncovered] of rows)
-    console.log(
-      `${name}: rows ${painted.map(Math.round).join(' ')}; uncovered ${uncovered.map(Math.round).join(' ')}`,
-    );
+  const origins = { app: served.app.origin, bare: served.bare.origin };
+  if (runs > 0) await measure(origins);
+  if (profile) await profileStart(browser, origins.app, 4);
 } finally {
   await browser.close();
-  await app.stop();
-  await removeBuild(build);
+  await Promise.all([served.app.stop(), served.bare.stop()]);
+  await Promise.all([removeBuild(builds.app), removeBuild(builds.bare)]);
   await standIn.stop();
+}
+
+async function measure(origins) {
+  const byRate = [];
+  for (const rate of RATES) byRate.push(await measureRate(browser, origins, rate));
+  const at = (index, name, pick) => median(byRate[index][name].map(pick));
+  const form = (index, name) => at(index, name, (result) => result.form);
+  const rows = (index) => at(index, 'session', (result) => result.rows);
+  const slow = RATES.indexOf(4);
+  const gzip = { app: await initialJsGzip(builds.app), bare: await initialJsGzip(builds.bare) };
+  const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+  const rates = RATES.map((rate) => `×${rate}`).join(' / ');
+
+  const table = [
+    ['figure', 'app', 'bare page', 'ratio'],
+    [
+      `log-in form painted, CPU ${rates}`,
+      pair(RATES, (_, i) => ms(form(i, 'app'))),
+      pair(RATES, (_, i) => ms(form(i, 'bare'))),
+      pair(RATES, (_, i) => ratio(form(i, 'app'), form(i, 'bare'))),
+    ],
+    [
+      'longest task before the form is painted, ×4',
+      ms(at(slow, 'app', (result) => result.before.longest)),
+      ms(at(slow, 'bare', (result) => result.before.longest)),
+      '',
+    ],
+    [
+      `long tasks on the log-in screen within ${LOGIN_WATCH_MS / 1000} s, ×4`,
+      tasks(medianTasks(byRate[slow].app, 'within')),
+      tasks(medianTasks(byRate[slow].bare, 'within')),
+      '',
+    ],
+    [
+      `stored session: ten rows painted, ${rates}`,
+      pair(RATES, (_, i) => ms(rows(i))),
+      `bare form ${pair(RATES, (_, i) => ms(form(i, 'bare')))}`,
+      pair(RATES, (_, i) => ratio(rows(i), form(i, 'bare'))),
+    ],
+    [
+      `stored session: dashboard uncovered, ${rates}`,
+      pair(RATES, (_, i) => ms(at(i, 'session', (result) => result.uncovered))),
+      '',
+      '',
+    ],
+    [
+      'long tasks before the dashboard is uncovered, ×4',
+      tasks(medianTasks(byRate[slow].session, 'before')),
+      '',
+      '',
+    ],
+    // The list-scrolling rows (scripts/scroll-timing.mjs) belong here, between the starts and the bytes.
+    ['initial JavaScript, gzip', kb(gzip.app), kb(gzip.bare), ratio(gzip.app, gzip.bare)],
+  ];
+  console.log(`\nStart-up, built app against the bare page, medians of ${runs} run(s) each`);
+  printTable(table);
+  console.log('\nper run:');
+  RATES.forEach((rate, i) => {
+    const list = (values) => values.map(Math.round).join(' ');
+    console.log(`×${rate} form: app ${list(byRate[i].app.map((r) => r.form))}`);
+    console.log(`×${rate} form: bare ${list(byRate[i].bare.map((r) => r.form))}`);
+    console.log(`×${rate} stored session, ten rows: ${list(byRate[i].session.map((r) => r.rows))}`);
+  });
 }

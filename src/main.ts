@@ -5,7 +5,7 @@
 // whatever needs `db` waits for `tableStoreReady` first.
 import { createApp, type App as VueApp, type Component } from 'vue';
 import mitt from 'mitt';
-import type { Router } from 'vue-router';
+import { loadRouteLocation, type Router } from 'vue-router';
 import type { Store } from 'vuex';
 import App from './App.vue';
 import { globals, type BusEvents } from './globals';
@@ -56,20 +56,51 @@ export interface StartedApp {
   store: Store<RootState>;
 }
 
-const openDatabase: OpenDatabase = (name, tables, { onOpen, onError }) => {
-  const fetchModule = () => import('./shared-modules/modules/database/database');
-  // With a stored session the dashboard comes first and needs the operations: their chunk is
-  // fetched while the database opens. The log-in form needs them only after a log-in, so there
-  // they are fetched once the form is drawn and the page is idle: the first screen does not wait
-  // for the request, nor the dealer list's request for the chunk's evaluation.
-  let module: ReturnType<typeof fetchModule> | undefined = platform.kv.get('token')
-    ? fetchModule()
-    : new Promise<void>((resolve) => whenDrawnAndIdle(resolve)).then(fetchModule);
+const fetchTableStoreCode = () => import('./shared-modules/modules/database/database');
+const fetchSessionCode = () => import('./lib/sessionServices');
+
+/**
+ * The code a start with a stored session needs before its first screen, fetched at once: the table
+ * store's operations and the session's services. Their requests go out beside the first screen's
+ * own chunks, so neither waits for the opening of the table store (nor for the other) to be asked
+ * for. Without a session nothing is fetched here.
+ */
+const sessionCode: {
+  tableStore?: ReturnType<typeof fetchTableStoreCode>;
+  services?: ReturnType<typeof fetchSessionCode>;
+} = {};
+
+function fetchStoredSessionCode({ openDatabase, restoreSession }: StartOptions): void {
+  // Only the code of the steps this start runs itself.
+  if (!openDatabase) sessionCode.tableStore = fetchTableStoreCode();
+  if (!restoreSession) sessionCode.services = fetchSessionCode();
   // A failed fetch is its user's to report: it may never be asked for (the opening fails).
+  for (const pending of Object.values(sessionCode)) pending.catch(() => undefined);
+}
+
+/**
+ * With a stored session the guard is all but sure to lead to the dashboard: its screens' chunks and
+ * the store's signed-in part are asked for now, beside the session's code, instead of one after
+ * the other once the guard has let the navigation through. The navigation still waits for each of
+ * them as before; a fetch that fails here is made again there.
+ */
+function fetchDashboardCode(store: Store<RootState>, router: Router): void {
+  loadContent(store).catch(() => undefined);
+  loadRouteLocation(router.resolve({ name: 'dashboard' })).catch(() => undefined);
+}
+
+const openDatabase: OpenDatabase = (name, tables, { onOpen, onError }) => {
+  // With a stored session the operations are on their way already. The log-in form needs them
+  // only after a log-in, so there they are fetched once the form is drawn and the page is idle: the
+  // first screen does not wait for the request, nor the dealer list's request for the chunk's
+  // evaluation.
+  let module: ReturnType<typeof fetchTableStoreCode> | undefined =
+    sessionCode.tableStore ??
+    new Promise<void>((resolve) => whenDrawnAndIdle(resolve)).then(fetchTableStoreCode);
   module.catch(() => undefined);
   // A fetch that failed is made again by the next load that asks for it, not at once.
-  const operations = (): ReturnType<typeof fetchModule> => {
-    const pending = (module ??= fetchModule());
+  const operations = (): ReturnType<typeof fetchTableStoreCode> => {
+    const pending = (module ??= fetchTableStoreCode());
     pending.catch(() => {
       if (module === pending) module = undefined;
     });
@@ -96,7 +127,7 @@ async function restoreSession(): Promise<void> {
   // Only the presence of the token matters; whether it has expired is the guard's question. The
   // client and the helper are a chunk of their own: the log-in form, the first screen without a
   // session, never waits for them.
-  const { createSessionServices } = await import('./lib/sessionServices');
+  const { createSessionServices } = await (sessionCode.services ?? fetchSessionCode());
   createSessionServices(platform.kv.get('token') ?? '');
 }
 
@@ -110,6 +141,7 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
     // Better a running app on the web services (installed at load) than a white screen.
     log.error('The phone services could not be loaded; going on without them:', error);
   }
+  if (platform.kv.get('token')) fetchStoredSessionCode(options);
 
   // 1. The application-wide objects and the view services.
   // The store is given the facade and reads `db` once it is published; the router is given the
@@ -124,6 +156,7 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
   const router =
     options.router ?? createAppRouter({ checkAuth: () => Auth.checkAuth(), store, beforeSignedIn });
   connectServices(store, router);
+  if (platform.kv.get('token') && !options.router) fetchDashboardCode(store, router);
   globals.store = store;
   globals.router = router;
   globals.ApiWrapper = ApiWrapper;

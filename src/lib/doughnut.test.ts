@@ -235,6 +235,29 @@ describe('createDoughnut', () => {
     expect(widths[0]).toBeLessThan(42);
   });
 
+  it('where the box is watched for its size, draws once at its first report, not at once as well', () => {
+    const reports: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(report: () => void) {
+          reports.push(report);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const canvas = canvasInBox(60, 60);
+    const { ctx, calls } = recordingContext();
+    vi.spyOn(canvas, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
+    const chart = createDoughnut(canvas, { data: { datasets: [{ data: [1], backgroundColor: ['#000'] }] } });
+    expect(calls).toEqual([]);
+    reports.forEach((report) => report());
+    expect(calls.filter((call) => call.startsWith('fill'))).toEqual(['fill #000']);
+    expect(chart.innerRadius).toBeGreaterThan(0);
+    chart.destroy();
+  });
+
   it('draws again when the phone switches between light and dark, until it is destroyed', () => {
     const listeners = new Set<() => void>();
     vi.stubGlobal(

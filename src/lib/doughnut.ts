@@ -315,6 +315,8 @@ export function createDoughnut(canvas: HTMLCanvasElement, config: DoughnutConfig
     observer.observe(canvas.parentElement);
   }
   scheme?.addEventListener('change', redraw);
-  draw();
+  // The observer's first report comes once the page is laid out, before that frame is painted:
+  // drawing then reads a size already known, where drawing now would lay the page out once per ring.
+  if (!observer) draw();
   return chart;
 }

@@ -1,11 +1,14 @@
 // Start-up opens the local table store before the first screen, but the store's operations come as
 // a chunk of their own: the log-in form does not wait for them, a log-in does. A chunk that could
 // not be fetched brings the start-up failure alert; each log-in then fetches it again, and one
-// without it says the app could not be initialised instead of hanging.
+// without it says the app could not be initialised instead of hanging. A start with a stored
+// session asks for the operations and the session's services at once, side by side, and still
+// shows its first screen only once the session's services are in place.
 import { expect, type Page } from '@playwright/test';
-import { alerts, control, requests, submitDemoLogIn, test } from './screens-helpers';
+import { alerts, control, logInAsDemo, requests, submitDemoLogIn, test } from './screens-helpers';
 
 const OPERATIONS = /\/assets\/database-[^/]*\.js$/;
+const SESSION_SERVICES = /\/assets\/sessionServices-[^/]*\.js$/;
 
 /** The primary keys of the app's `organisations` table. */
 function organisationKeys(page: Page): Promise<unknown[]> {
@@ -97,4 +100,29 @@ test('table store operations that cannot be fetched: the start-up failure alert,
   await expect(page.locator('.row-title').first()).toBeVisible();
   expect(await organisationKeys(page)).toHaveLength(1);
   expect(seen).toHaveLength(2);
+});
+
+test("a stored session asks for the table store's operations and its services together, and shows the dashboard once both are in", async ({
+  page,
+}) => {
+  await logInAsDemo(page);
+  const held = new Map<string, () => void>();
+  const hold = (name: string, pattern: RegExp) =>
+    page.route(pattern, async (route) => {
+      await new Promise<void>((resolve) => held.set(name, resolve));
+      await route.continue();
+    });
+  await hold('operations', OPERATIONS);
+  await hold('services', SESSION_SERVICES);
+
+  await page.reload();
+  // Each is asked for while the other is still held back: neither waits for the other.
+  await expect.poll(() => [...held.keys()].sort()).toEqual(['operations', 'services']);
+  const operations = page.waitForResponse(OPERATIONS);
+  held.get('operations')!();
+  await operations;
+  await expect(page.getByText('Totaal score meting')).toHaveCount(0);
+  // The first screen comes only with the session's services.
+  held.get('services')!();
+  await expect(page.locator('.row-title').first()).toBeVisible();
 });
