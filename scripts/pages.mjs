@@ -9,16 +9,16 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import vue from '@vitejs/plugin-vue';
 import sirv from 'sirv';
 import { build } from 'vite';
+import { barePage } from '../bench/bare/page.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The two pages every comparison builds: the app with its own config, the bare page with the same plugin. */
+/** The two pages every comparison builds, each with its own config: the bare page has the app's Vue plugin and feature flags. */
 export const pages = {
   app: { root, configFile: join(root, 'vite.config.ts') },
-  bare: { root: join(root, 'bench', 'bare'), configFile: false },
+  bare: barePage,
 };
 
 /**
@@ -31,7 +31,6 @@ export async function buildPage(page, { mode = 'production', sourcemap = false }
   await build({
     root: page.root,
     configFile: page.configFile,
-    plugins: page.configFile ? [] : [vue()],
     mode,
     logLevel: 'error',
     build: { outDir, emptyOutDir: true, sourcemap },
