@@ -128,5 +128,7 @@ export default defineConfig({
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
     unstubGlobals: true,
+    // The same zone on every machine, one with an offset and summer time as the users' own.
+    env: { TZ: 'Europe/Amsterdam' },
   },
 });
