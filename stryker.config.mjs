@@ -28,4 +28,7 @@ export default {
   incrementalFile: 'reports/mutation/incremental.json',
   tempDirName: 'reports/.stryker-tmp',
   timeoutMS: 10000,
+  // A mutant in code that runs when a module loads (a constant, a table) is covered by every test,
+  // so it would run the whole suite: a thousand of those take two thirds of the run's time.
+  ignoreStatic: true,
 };

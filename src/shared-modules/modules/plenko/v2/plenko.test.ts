@@ -13,6 +13,7 @@ import {
   setUpPlenko,
   type PlenkoHarness,
 } from '../../../../test/plenkoHarness';
+import { inZone } from '../../../../test/zone';
 import { APP_NAME_WARNING, GATE_REFUSED, localDateTimeText, Plenko, type PlenkoOptions } from './plenko';
 
 const HOUR = 3_600_000;
@@ -219,6 +220,32 @@ describe('_validToken', () => {
   it('is 1 in token mode whatever is stored', () => {
     storeTokens(-30 * DAY);
     expect(tokenClient()._validToken()).toBe(1);
+  });
+});
+
+describe('the stored expiry: the instant with the local offset, to the second', () => {
+  it.each([
+    ['Europe/Amsterdam', '2024-01-15T12:00:30.900Z', '2024-01-15T13:00:30+01:00'],
+    ['Europe/Amsterdam', '2024-07-15T12:00:30Z', '2024-07-15T14:00:30+02:00'],
+    ['America/New_York', '2024-01-15T02:05:09Z', '2024-01-14T21:05:09-05:00'],
+    ['America/New_York', '2024-07-15T12:00:00Z', '2024-07-15T08:00:00-04:00'],
+    ['Asia/Kolkata', '2024-12-31T20:15:00Z', '2025-01-01T01:45:00+05:30'],
+    ['America/St_Johns', '2024-01-15T12:00:00Z', '2024-01-15T08:30:00-03:30'],
+    ['UTC', '0999-03-04T05:06:07Z', '0999-03-04T05:06:07+00:00'],
+  ])('in %s, %s is written %s', (zone, instant, text) => {
+    expect(inZone(zone, () => localDateTimeText(new Date(instant)))).toBe(text);
+    expect(Date.parse(text)).toBe(Math.floor(Date.parse(instant) / 1000) * 1000);
+  });
+
+  it.each([
+    ['west of UTC, not yet expired', '2024-05-01T08:30:00-04:00', 1],
+    ['east of UTC, expired half an hour ago', '2024-05-01T17:00:00+05:30', 2],
+  ])('is read back as the instant it names wherever it was written: %s', (_case, text, state) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    storeTokens(null);
+    platform.kv.set('plenko.access_token_expiry', text);
+    expect(judgingClient()._validToken()).toBe(state);
   });
 });
 
