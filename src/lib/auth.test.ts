@@ -12,6 +12,7 @@ import type { FakeAnswer } from '../test/fakeHttp';
 import { openClientDatabase } from '../test/plenkoClient';
 import { openTestDatabase } from '../test/storeHarness';
 import type { Database } from '../shared-modules/modules/database/database';
+import { ApiWrapper } from '../models/ApiWrapper';
 import { HttpError, platform } from '../platform';
 import { Auth, logoutReason } from './auth';
 import { MissingEnvironmentError, NoConnectionError, NoSessionError, UnexpectedAnswerError } from './errors';
@@ -43,6 +44,17 @@ describe('login', () => {
     expect(h.http.last?.json()).toEqual({ username: 'jan', code: 4711 });
     expect(platform.kv.get('env')).toBe('dev');
     expect(platform.kv.get('token')).toBeNull();
+  });
+
+  it.each<[string, FakeAnswer, number]>([
+    ['carrying a token starts one new session', newTokens, 1],
+    ['without a token starts none', { data: { data: { message: 'Onbekende code' } } }, 0],
+    ['with an empty token starts none', { data: { data: { access_token: '' } } }, 0],
+  ])('an answer %s', async (_case, answer, started) => {
+    h.http.on('POST', 'login', answer);
+    const before = ApiWrapper.session();
+    await Auth.login({ username: 'jan', code: 4711 });
+    expect(ApiWrapper.session() - before).toBe(started);
   });
 });
 
@@ -180,6 +192,15 @@ describe('refreshToken', () => {
     platform.kv.set('token_expiration', String(Date.now() - 1));
     await Auth.refreshToken();
     expect(h.http.requests).toHaveLength(2);
+  });
+
+  it.each([[401], [500]])('refused with %i: logged out, and never logged in on the way', async (status) => {
+    storeSession(Date.now() - 1);
+    h.http.on('POST', 'refresh', { status });
+    await expect(Auth.refreshToken()).rejects.toBeInstanceOf(NoSessionError);
+    expect(loggedInCommits()).not.toContain(true);
+    expect(globals.store.getters['user/getLoggedIn']).toBe(false);
+    expect(h.route()).toBe('login');
   });
 
   it('answered without a token: logged out, and the log-in flag ends false', async () => {
