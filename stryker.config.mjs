@@ -1,5 +1,9 @@
 // Mutation run over the app's own code: `npm run mutation` (long; not part of `npm test`).
 // A single file while working on its tests: `npx stryker run --mutate src/lib/dates.ts`.
+// The unit tests' zone (vite.config.ts sets it for Vitest's own runs). Stryker runs the tests in
+// worker threads, which keep the zone their process started with: its runner processes get it here.
+process.env.TZ = 'Europe/Amsterdam';
+
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'vitest',

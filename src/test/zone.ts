@@ -1,14 +1,33 @@
-// Local-time rules checked in other zones than the unit run's own. Node reads `TZ` again each
-// time it is assigned, so a test can move the process to a zone and back.
+// Local-time rules checked in other zones than the unit run's own. The process's zone cannot be
+// changed inside a test everywhere (a worker thread keeps the zone it started with), so a date
+// is given the local fields and offset it would have in the zone, read from `Intl`.
 
-/** Runs `run` with the process in `zone`, then puts the run's own zone back. */
-export function inZone<T>(zone: string, run: () => T): T {
-  const before = process.env.TZ;
-  process.env.TZ = zone;
-  try {
-    return run();
-  } finally {
-    if (before === undefined) delete process.env.TZ;
-    else process.env.TZ = before;
-  }
+const FIELDS = ['year', 'month', 'day', 'hour', 'minute', 'second'] as const;
+
+/** The instant as a Date whose local-time reads answer as they would in `zone`. */
+export function zonedDate(instant: string, zone: string): Date {
+  const date = new Date(instant);
+  const format = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    ...Object.fromEntries(FIELDS.map((field) => [field, 'numeric'])),
+  });
+  const parts = Object.fromEntries(
+    format
+      .formatToParts(date)
+      .filter(({ type }) => (FIELDS as readonly string[]).includes(type))
+      .map(({ type, value }) => [type, Number(value)]),
+  ) as Record<(typeof FIELDS)[number], number>;
+  const wallClock = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
+  const wholeSeconds = date.getTime() - date.getUTCMilliseconds();
+  const offset = (wholeSeconds - wallClock) / 60_000;
+  return Object.assign(date, {
+    getFullYear: () => parts.year,
+    getMonth: () => parts.month - 1,
+    getDate: () => parts.day,
+    getHours: () => parts.hour,
+    getMinutes: () => parts.minute,
+    getSeconds: () => parts.second,
+    getTimezoneOffset: () => offset,
+  });
 }

@@ -13,7 +13,7 @@ import {
   setUpPlenko,
   type PlenkoHarness,
 } from '../../../../test/plenkoHarness';
-import { inZone } from '../../../../test/zone';
+import { zonedDate } from '../../../../test/zone';
 import { APP_NAME_WARNING, GATE_REFUSED, localDateTimeText, Plenko, type PlenkoOptions } from './plenko';
 
 const HOUR = 3_600_000;
@@ -233,7 +233,7 @@ describe('the stored expiry: the instant with the local offset, to the second', 
     ['America/St_Johns', '2024-01-15T12:00:00Z', '2024-01-15T08:30:00-03:30'],
     ['UTC', '0999-03-04T05:06:07Z', '0999-03-04T05:06:07+00:00'],
   ])('in %s, %s is written %s', (zone, instant, text) => {
-    expect(inZone(zone, () => localDateTimeText(new Date(instant)))).toBe(text);
+    expect(localDateTimeText(zonedDate(instant, zone))).toBe(text);
     expect(Date.parse(text)).toBe(Math.floor(Date.parse(instant) / 1000) * 1000);
   });
 
