@@ -83,6 +83,11 @@ describe('Trick.getCategories', () => {
       'a link without category',
       { result: 'success', data: { categories: [], trick_categories: [{ trick_id: 1 }] } },
     ],
+    [
+      'a link without trick',
+      { result: 'success', data: { categories: [], trick_categories: [{ category_id: 1 }] } },
+    ],
+    ['a link that is null', { result: 'success', data: { categories: [], trick_categories: [null] } }],
   ];
 
   it.each(broken)('refuses an answer with %s and keeps what the tables hold', async (_name, answer) => {
