@@ -243,6 +243,8 @@ describe('a refresh that goes wrong with the network up', () => {
 
   it.each([
     ['an answer without a record', () => serverHas(null)],
+    ['an answer whose record is a list', () => serverHas({ data: [now] })],
+    ['an answer whose record is a text', () => serverHas({ data: 'Dekker Zwolle' })],
     [
       'an answer whose record cannot be stored',
       () => (serverHas(), vi.spyOn(db, 'put').mockRejectedValueOnce(new Error('vol'))),
