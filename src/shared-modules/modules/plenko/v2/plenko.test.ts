@@ -185,6 +185,12 @@ describe('construction in credential mode', () => {
     expect(client.app).toBe('plenko');
     expect(h.logged()).toContain(APP_NAME_WARNING);
   });
+
+  it('keeps an app name of its own, without the warning', () => {
+    h.http.on('POST', 'oauth/token', { status: 401 });
+    expect(new Plenko('orbek', 'live', ...credentials).app).toBe('orbek');
+    expect(h.logged()).not.toContain(APP_NAME_WARNING);
+  });
 });
 
 describe('_validToken', () => {
@@ -200,6 +206,9 @@ describe('_validToken', () => {
     ['both tokens, expired 15 days ago, no refresh window', () => storeTokens(-15 * DAY), 0],
     ['both tokens, expired 15 days ago, a 30-day window', () => storeTokens(-15 * DAY, '30'), 2],
     ['both tokens, expired 2 days ago, a 1-day window', () => storeTokens(-2 * DAY, '1'), 0],
+    ['both tokens, expiring this very second', () => storeTokens(0), 2],
+    ['both tokens, the refresh window ending this very second', () => storeTokens(-14 * DAY), 0],
+    ['both tokens, a second left of the refresh window', () => storeTokens(-14 * DAY + 1000), 2],
     ['both tokens, no expiry', () => storeTokens(null), 0],
     [
       'both tokens, an expiry that is no date',
@@ -258,8 +267,9 @@ describe('_communicate', () => {
     ['users/tokens/1', undefined, `${PLATFORM}users/tokens/1`],
     ['trace', 'https://other.example/base/', 'https://other.example/base/trace'],
     ['oauth/token', 'https://other.example/base/', 'https://other.example/base/oauth/token'],
-  ])('sends %s (custom_url %s) to %s', async (action, custom_url, url) => {
-    await tokenClient(custom_url ? { custom_url } : {})._communicate('GET', action);
+    ['tracks/all/tricks', '', `${PLATFORM}v1/tracks/all/tricks`],
+  ])('sends %s (custom_url %j) to %s', async (action, custom_url, url) => {
+    await tokenClient(custom_url === undefined ? {} : { custom_url })._communicate('GET', action);
     expect(h.http.last?.url).toBe(url);
   });
 
@@ -343,7 +353,14 @@ describe('_communicate', () => {
       await expect(tokenClient()._communicate('GET', 'x')).rejects.toEqual(body);
     });
 
+    it.each([[200], [204], [299]])('takes the body of a %i answer', async (status) => {
+      h.http.queue({ status, data: { result: 'success', data: [status] } });
+      expect(await tokenClient()._communicate('GET', 'x')).toEqual({ result: 'success', data: [status] });
+    });
+
     it.each([
+      [199, { result: 'success' }],
+      [300, { result: 'success' }],
       [500, { result: 'success' }],
       [401, { error: 'unauthorised', message: 'Unknown token' }],
       [404, 'Not found'],
@@ -488,6 +505,25 @@ describe('_authenticate', () => {
     expect(h.kv.get('plenko.refresh_token_expiry')).toBe('30');
   });
 
+  it.each([[0], [-3], ['7 dagen']])(
+    'takes a refresh window of %j as the 14 days the platform gives by default',
+    async (refresh_token_expiry) => {
+      h.http.on('POST', 'oauth/token', tokenAnswer({ refresh_token_expiry }));
+      const [client, success] = await credentialClient();
+      expect(success).toBe(true);
+      expect(client.refresh_token_expiry).toBe(14);
+      expect(h.kv.get('plenko.refresh_token_expiry')).toBe('14');
+    },
+  );
+
+  it('succeeds with true once a token request has stored its answer', async () => {
+    h.http.on('POST', 'oauth/token', tokenAnswer());
+    const [client] = await credentialClient();
+    platform.kv.set('plenko.access_token_expiry', localDateTimeText(new Date(NOW - HOUR)));
+    await expect(client._authenticate()).resolves.toBe(true);
+    expect(h.http.sent('POST', 'oauth/token')).toHaveLength(2);
+  });
+
   it('sends nothing while the stored token is valid', async () => {
     storeTokens(HOUR);
     const [client, success] = await credentialClient();
@@ -500,6 +536,9 @@ describe('_authenticate', () => {
     ['a refusal', { status: 401, data: { error: 'invalid_grant', message: 'Wrong password' } }],
     ['an answer without a token', { data: { result: 'success', data: null } }],
     ['an answer without a lifetime', { data: { access_token: SECRETS.newAccess } }],
+    ['an answer with an empty token', { data: { access_token: '', expires_in: 3600 } }],
+    ['an answer whose token is a number', { data: { access_token: 12345, expires_in: 3600 } }],
+    ['an answer whose lifetime is a text', { data: { access_token: SECRETS.newAccess, expires_in: '3600' } }],
     ['a text answer', { data: '<html>portal</html>' }],
   ])(
     'after %s: onAuth false, nothing stored, the flag cleared and the gate closed',
