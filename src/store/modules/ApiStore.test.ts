@@ -43,6 +43,18 @@ describe('api/setToken', () => {
     expect(platform.kv.get('token_expiration')).toBe(String(new Date(2024, 3, 1, 10, 15).getTime()));
   });
 
+  // Summer time starts on 2024-03-31 in Europe, on 2024-03-10 in America, and ends on 2024-10-27 and 11-03.
+  it.each([
+    [new Date(2024, 2, 29, 10, 15), new Date(2024, 2, 31, 10, 15)],
+    [new Date(2024, 2, 9, 10, 15), new Date(2024, 2, 11, 10, 15)],
+    [new Date(2024, 9, 26, 23, 30), new Date(2024, 9, 28, 23, 30)],
+    [new Date(2024, 10, 2, 0, 30), new Date(2024, 10, 4, 0, 30)],
+  ])('without expires_at, from %s the session lasts until %s', (now, expiry) => {
+    vi.useFakeTimers({ now });
+    h.store.commit('api/setToken', record());
+    expect(platform.kv.get('token_expiration')).toBe(String(expiry.getTime()));
+  });
+
   it('writes token, token_save_date, refresh_token, then token_expiration', () => {
     const set = vi.spyOn(platform.kv, 'set');
     h.store.commit('api/setToken', record({ expires_at: 1 }));
