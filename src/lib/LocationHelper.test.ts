@@ -129,6 +129,8 @@ describe('positions', () => {
     const callback = vi.fn();
     const helper = new LocationHelper(true, callback);
     expect(helper.getCurrentCoordinates()).toEqual({ latitude: undefined, longitude: undefined });
+    helper.watch();
     expect(callback).not.toHaveBeenCalled();
+    expect(log.error).not.toHaveBeenCalled();
   });
 });
