@@ -32,6 +32,11 @@ describe('api/setToken', () => {
     });
   });
 
+  it('reads an expires_at written as text as its number', () => {
+    h.store.commit('api/setToken', record({ expires_at: '1714557600' }));
+    expect(platform.kv.get('token_expiration')).toBe('1714557600000');
+  });
+
   it.each([
     ['without expires_at', {}],
     ['with an unreadable expires_at', { expires_at: 'soon' }],
