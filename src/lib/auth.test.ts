@@ -256,6 +256,9 @@ describe('logout', () => {
     ['a refused session', new HttpError('x', 401), 'de server accepteerde uw sessie niet meer'],
     ['an unknown environment', new MissingEnvironmentError('x', {}), 'serveromgeving'],
     ['an unusable answer', new UnexpectedAnswerError('x'), 'onbruikbaar antwoord'],
+    ['a forbidden session', new HttpError('x', 403), 'de server accepteerde uw sessie niet meer'],
+    ['a session the server did not give', new NoSessionError('x'), 'onbruikbaar antwoord'],
+    ['anything else', new Error('x'), 'er ging iets mis met de server'],
   ])('a log-out after %s says so in one line', (_case, failure, words) => {
     expect(logoutReason(failure)).toMatch(
       new RegExp(`^U bent uitgelogd: .*${words}.*\\. Log opnieuw in\\.$`),

@@ -405,6 +405,18 @@ describe('the time of the last sync', () => {
     expect(lastSync()).toBeNull();
   });
 
+  it('is not taken when the session ends while the tracks are stored', async () => {
+    api.communicate.mockResolvedValue(answer([makeTrack({ id: 1 })]));
+    const putBatch = db.putBatch.bind(db);
+    vi.spyOn(db, 'putBatch').mockImplementation(async (...args) => {
+      const stored = await putBatch(...args);
+      ApiWrapper.newSession();
+      return stored;
+    });
+    await sync();
+    expect(lastSync()).toBeNull();
+  });
+
   it('writes nothing when the session ends while the tables are cleared (a log-out empties them for the next person)', async () => {
     api.communicate.mockResolvedValue(answer([makeTrack({ id: 1, tricks: [makeTrick({ trick_id: 5 })] })]));
     const clear = db.clearTable.bind(db);
