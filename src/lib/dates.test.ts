@@ -81,6 +81,8 @@ describe('generateDate', () => {
     ['2020-01-01 00:00:00', '01 januari, 2020'],
     [undefined, ''],
     ['', ''],
+    ['   ', ''],
+    [false, ''],
     [null, UNREADABLE_DATE],
     ['gisteren', UNREADABLE_DATE],
   ])('%j gives %j', (value, text) => {
