@@ -63,6 +63,16 @@ const stored = (): Promise<Item[]> =>
   );
 
 describe('writes started in one turn on one table', () => {
+  it('settle in call order once the transaction has completed, also one that gives its value early', async () => {
+    const settled: string[] = [];
+    const first = setTo('first', 2, 20).then(() => settled.push('first'));
+    const early = write<string>('early', 1, (step) =>
+      step.on(step.store.get(1), () => step.done('early')),
+    ).then(() => settled.push('early'));
+    await Promise.all([first, early]);
+    expect(settled).toEqual(['first', 'early']);
+  });
+
   it('let a write of another key go ahead of a held one, and keep same-key work in call order', async () => {
     const results = Promise.all([
       countUp('A: count key 1', 1),
@@ -89,18 +99,22 @@ describe('writes started in one turn on one table', () => {
     ]);
   });
 
-  it.each([
-    ['a held write that may touch any key', undefined],
-    ['a held write of the same key', 4],
-  ])('wait behind %s', async (_case, heldKey) => {
-    const held = write<number>('held', heldKey, (step) => {
+  it.each<[string, IDBValidKey | undefined, IDBValidKey]>([
+    ['a held write that may touch any key', undefined, 4],
+    ['a held write of the same key', 4, 4],
+    // A list key is compared by its items, as IndexedDB does: it counts as any key here.
+    ['a held write of an equal list key', ['a', 1], ['a', 1]],
+  ])('wait behind %s', async (_case, heldKey, laterKey) => {
+    const held = write<number>('held', heldKey as number | undefined, (step) => {
       const release = step.hold();
       step.on(step.store.count(), (count) => {
         step.result(count);
         release();
       });
     });
-    const later = setTo('later', 4, 40);
+    const later = write<number>('later', laterKey as number, (step) =>
+      step.write(step.store.put({ id: laterKey, n: 40 }), () => step.result(40)),
+    );
     expect(started).toEqual(['held']);
     await expect(Promise.all([held, later])).resolves.toEqual([0, 40]);
     expect(started).toEqual(['held', 'later']);
