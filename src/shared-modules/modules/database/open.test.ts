@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../../lib/log';
-import { openConnection } from './open';
+import { isClosed, openConnection } from './open';
 
 const tables = { items: { indexes: { by_id: 'id' } } };
 let opened = 0;
@@ -73,6 +73,19 @@ describe('opening a table store', () => {
     (request.onsuccess as () => void)();
     expect(await settled).toBe(request.error);
     expect(calls).toEqual(['error']);
+  });
+
+  it('gives way to a deletion from elsewhere and counts the connection as closed', async () => {
+    const name = freshName();
+    const { settled } = openRecorded(name);
+    const connection = (await settled) as IDBDatabase;
+    expect(isClosed(connection)).toBe(false);
+    await new Promise((resolve, reject) => {
+      const deletion = indexedDB.deleteDatabase(name);
+      deletion.onsuccess = resolve;
+      deletion.onerror = () => reject(deletion.error);
+    });
+    expect(isClosed(connection)).toBe(true);
   });
 
   it('warns while it waits for other connections to close', () => {
