@@ -107,6 +107,14 @@ describe('positions', () => {
     expect(helper.getCurrentCoordinates()).toEqual({ latitude: 3, longitude: 4 });
   });
 
+  it('without a callback keeps each position and logs nothing', async () => {
+    const helper = new LocationHelper(true);
+    await settle();
+    position.emit({ latitude: 7, longitude: 8 });
+    expect(helper.getCurrentCoordinates()).toEqual({ latitude: 7, longitude: 8 });
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
   it('counts (0, 0) as a position', async () => {
     position.current = { latitude: 0, longitude: 0 };
     const helper = new LocationHelper();
