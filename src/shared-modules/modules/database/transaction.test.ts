@@ -120,6 +120,46 @@ describe('writes started in one turn on one table', () => {
     expect(started).toEqual(['held', 'later']);
   });
 
+  it('let another key go ahead again once a held any-key write has released', async () => {
+    let besideHeld: string[] = [];
+    const any = write<number>('any', undefined, (step) => {
+      const release = step.hold();
+      step.on(step.store.count(), (count) => {
+        step.result(count);
+        release();
+      });
+    });
+    const held = write<number>('held key 1', 1, (step) => {
+      const release = step.hold();
+      step.on(step.store.count(), (count) => {
+        besideHeld = [...started];
+        step.result(count);
+        release();
+      });
+    });
+    const other = setTo('key 2', 2, 20);
+    await expect(Promise.all([any, held, other])).resolves.toEqual([0, 0, 20]);
+    expect(besideHeld).toEqual(['any', 'held key 1', 'key 2']);
+  });
+
+  it('let a released key go again while another key is still held', async () => {
+    let whileHeld: string[] = [];
+    const slow = write<number>('slow on key 2', 2, (step) => {
+      const release = step.hold();
+      step.on(step.store.count(), () =>
+        step.on(step.store.count(), (count) => {
+          whileHeld = [...started];
+          step.result(count);
+          release();
+        }),
+      );
+    });
+    const quick = countUp('quick on key 1', 1);
+    const again = countUp('again on key 1', 1);
+    await expect(Promise.all([slow, quick, again])).resolves.toEqual([0, 1, 2]);
+    expect(whileHeld).toEqual(['slow on key 2', 'quick on key 1', 'again on key 1']);
+  });
+
   it.each([[1], [2]])('go on when a write holding %i times fails before it releases', async (holds) => {
     const failing = write('fails while holding', 1, (step) => {
       for (let hold = 0; hold < holds; hold += 1) step.hold();
