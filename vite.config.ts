@@ -115,6 +115,16 @@ function developmentPolicy(): Plugin {
   };
 }
 
+/** The unit tests of local-time rules (dates, token expiries, sync times), run in a second zone too. */
+const ZONED_TESTS = [
+  'src/lib/dates.test.ts',
+  'src/lib/auth.test.ts',
+  'src/store/modules/ApiStore.test.ts',
+  'src/store/refresh.test.ts',
+  'src/shared-modules/modules/plenko/v2/plenko.test.ts',
+  'src/pages/dashboard/dashboard/index.test.ts',
+];
+
 export default defineConfig({
   plugins: [vue(), pagePolicy(), developmentPolicy()],
   define: vueFlags,
@@ -126,9 +136,28 @@ export default defineConfig({
   build: { outDir: 'dist', sourcemap: false },
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
     unstubGlobals: true,
+    projects: [
+      // The same zone on every machine, one with an offset and summer time as the users' own.
+      {
+        extends: true,
+        test: {
+          name: 'amsterdam',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+          env: { TZ: 'Europe/Amsterdam' },
+        },
+      },
+      // The tests of local-time rules once more west of UTC, where a day starts after UTC's.
+      {
+        extends: true,
+        test: {
+          name: 'new-york',
+          include: ZONED_TESTS,
+          env: { TZ: 'America/New_York' },
+        },
+      },
+    ],
   },
 });

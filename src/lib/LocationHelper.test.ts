@@ -21,6 +21,11 @@ describe('distance and geofence', () => {
     [{ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 1 }, 111_194.93],
     [{ latitude: 52, longitude: 4 }, { latitude: 52, longitude: 5 }, 68_457.89],
     [{ latitude: 52.09, longitude: 5.12 }, { latitude: 52.09, longitude: 5.12 }, 0],
+    // Latitudes apart too, checked against the spherical law of cosines.
+    [{ latitude: 52, longitude: 5 }, { latitude: 53, longitude: 5 }, 111_194.93],
+    [{ latitude: 60, longitude: 0 }, { latitude: 61, longitude: 10 }, 558_139.76],
+    [{ latitude: 52.37, longitude: 4.9 }, { latitude: 48.86, longitude: 2.35 }, 429_699.75],
+    [{ latitude: -33.87, longitude: 151.21 }, { latitude: 51.51, longitude: -0.13 }, 16_994_068.03],
   ])('from %j to %j is %d m, to the centimetre', (from, to, metres) => {
     expect(helper().distanceBetween(from, to)).toBeCloseTo(metres, 2);
   });
@@ -55,9 +60,21 @@ describe('positions', () => {
     expect(helper.getCurrentCoordinates()).toEqual({ latitude: 51.5, longitude: 4.4 });
   });
 
-  it('without watching starts no watch', () => {
-    new LocationHelper(false);
+  it.each([
+    ['asked not to', () => new LocationHelper(false)],
+    ['not asked', () => new LocationHelper()],
+    ['asked for one position', () => new LocationHelper().getCurrentPosition()],
+  ])('starts no watch when %s', (_case, create) => {
+    create();
     expect(position.watchCount).toBe(0);
+  });
+
+  it('before the first fix, asks again on every look without piling up watches', () => {
+    position.current = null;
+    const helper = new LocationHelper(true);
+    for (let look = 0; look < 3; look += 1) helper.getCurrentCoordinates();
+    expect(position.requests).toEqual([undefined, undefined, undefined, undefined]);
+    expect(position.watchCount).toBe(1);
   });
 
   it('logs a watch error and goes on with the next report', async () => {
@@ -94,6 +111,14 @@ describe('positions', () => {
     expect(helper.getCurrentCoordinates()).toEqual({ latitude: 3, longitude: 4 });
   });
 
+  it('without a callback keeps each position and logs nothing', async () => {
+    const helper = new LocationHelper(true);
+    await settle();
+    position.emit({ latitude: 7, longitude: 8 });
+    expect(helper.getCurrentCoordinates()).toEqual({ latitude: 7, longitude: 8 });
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
   it('counts (0, 0) as a position', async () => {
     position.current = { latitude: 0, longitude: 0 };
     const helper = new LocationHelper();
@@ -116,6 +141,8 @@ describe('positions', () => {
     const callback = vi.fn();
     const helper = new LocationHelper(true, callback);
     expect(helper.getCurrentCoordinates()).toEqual({ latitude: undefined, longitude: undefined });
+    helper.watch();
     expect(callback).not.toHaveBeenCalled();
+    expect(log.error).not.toHaveBeenCalled();
   });
 });

@@ -14,6 +14,7 @@ import type { FakeAnswer } from '../test/fakeHttp';
 import { openClientDatabase } from '../test/plenkoClient';
 import { openTestDatabase } from '../test/storeHarness';
 import type { Database } from '../shared-modules/modules/database/database';
+import { ApiWrapper } from '../models/ApiWrapper';
 import { HttpError, platform } from '../platform';
 import { Auth, logoutReason } from './auth';
 import { MissingEnvironmentError, NoConnectionError, NoSessionError, UnexpectedAnswerError } from './errors';
@@ -46,6 +47,17 @@ describe('login', () => {
     expect(h.http.last?.json()).toEqual({ username: 'jan', code: 4711 });
     expect(platform.kv.get('env')).toBe('dev');
     expect(platform.kv.get('token')).toBeNull();
+  });
+
+  it.each<[string, FakeAnswer, number]>([
+    ['carrying a token starts one new session', newTokens, 1],
+    ['without a token starts none', { data: { data: { message: 'Onbekende code' } } }, 0],
+    ['with an empty token starts none', { data: { data: { access_token: '' } } }, 0],
+  ])('an answer %s', async (_case, answer, started) => {
+    h.http.on('POST', 'login', answer);
+    const before = ApiWrapper.session();
+    await Auth.login({ username: 'jan', code: 4711 });
+    expect(ApiWrapper.session() - before).toBe(started);
   });
 });
 
@@ -198,6 +210,16 @@ describe('refreshToken', () => {
     expect(h.http.requests).toHaveLength(2);
   });
 
+  it.each([[401], [500]])('refused with %i: logged out, and never logged in on the way', async (status) => {
+    storeSession(Date.now() - 1);
+    h.http.on('POST', 'refresh', { status });
+    expectFailedRequest('refresh', status);
+    await expect(Auth.refreshToken()).rejects.toBeInstanceOf(NoSessionError);
+    expect(loggedInCommits()).not.toContain(true);
+    expect(globals.store.getters['user/getLoggedIn']).toBe(false);
+    expect(h.route()).toBe('login');
+  });
+
   it('answered without a token: logged out, and the log-in flag ends false', async () => {
     storeSession(Date.now() - 1);
     globals.store.commit('user/setLoggedIn', true);
@@ -252,6 +274,9 @@ describe('logout', () => {
     ['a refused session', new HttpError('x', 401), 'de server accepteerde uw sessie niet meer'],
     ['an unknown environment', new MissingEnvironmentError('x', {}), 'serveromgeving'],
     ['an unusable answer', new UnexpectedAnswerError('x'), 'onbruikbaar antwoord'],
+    ['a forbidden session', new HttpError('x', 403), 'de server accepteerde uw sessie niet meer'],
+    ['a session the server did not give', new NoSessionError('x'), 'onbruikbaar antwoord'],
+    ['anything else', new Error('x'), 'er ging iets mis met de server'],
   ])('a log-out after %s says so in one line', (_case, failure, words) => {
     expect(logoutReason(failure)).toMatch(
       new RegExp(`^U bent uitgelogd: .*${words}.*\\. Log opnieuw in\\.$`),

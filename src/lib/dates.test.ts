@@ -25,16 +25,31 @@ describe('parseServerDate', () => {
     ).toEqual([2018, 2, 5, 0, 30]);
   });
 
-  it.each([['2018-03-05'], ['2018-03-05T08:00:00'], [{ date: '2018-03-05 08:00:00.000000' }]])(
-    'accepts %j',
-    (value) => {
-      expect(parseServerDate(value)?.getDate()).toBe(5);
-    },
-  );
+  it.each([
+    ['2018-03-05', [0, 0, 0, 0]],
+    ['2018-03-05T08:00:00', [8, 0, 0, 0]],
+    ['2018-03-05 08:15', [8, 15, 0, 0]],
+    ['2018-03-05 08:15:30.5', [8, 15, 30, 500]],
+    ['2018-03-05 08:15:30.1239', [8, 15, 30, 123]],
+    [' 2018-03-05 08:15:30 ', [8, 15, 30, 0]],
+    [{ date: '2018-03-05 08:00:00.000000' }, [8, 0, 0, 0]],
+    [{ date: '\t2018-03-05 08:00:00 ' }, [8, 0, 0, 0]],
+  ])('accepts %j as the 5th at %j (hours, minutes, seconds, milliseconds)', (value, clock) => {
+    const date = parseServerDate(value);
+    expect(date?.getDate()).toBe(5);
+    expect(date && [date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds()]).toEqual(
+      clock,
+    );
+  });
 
   it.each([
     ['2018-03-05T15:00:00Z', '2018-03-05T15:00:00.000Z'],
     ['2018-03-05T16:00:00+01:00', '2018-03-05T15:00:00.000Z'],
+    ['2018-03-05T15:00:00.250Z', '2018-03-05T15:00:00.250Z'],
+    ['2018-03-05T17:00:00+0200', '2018-03-05T15:00:00.000Z'],
+    ['2018-03-05T10:30-04:30', '2018-03-05T15:00:00.000Z'],
+    ['2018-03-05t15:00:00z', '2018-03-05T15:00:00.000Z'],
+    ['  2018-03-05T15:00:00Z\n', '2018-03-05T15:00:00.000Z'],
   ])('reads %j, which names its zone, as that instant', (value, instant) => {
     expect(parseServerDate(value)?.toISOString()).toBe(instant);
   });
@@ -49,6 +64,11 @@ describe('parseServerDate', () => {
     [undefined],
     [42],
     [{}],
+    [{ date: 20180305 }],
+    ['2018-03-05 08'],
+    ['2018-03-05 08:15:3'],
+    ['2018-03-05T15:00:00+2'],
+    ['2018-03-05 15:00:00Z extra'],
   ])('reads %j as no date', (value) => {
     expect(parseServerDate(value)).toBeNull();
   });
@@ -61,6 +81,8 @@ describe('generateDate', () => {
     ['2020-01-01 00:00:00', '01 januari, 2020'],
     [undefined, ''],
     ['', ''],
+    ['   ', ''],
+    [false, ''],
     [null, UNREADABLE_DATE],
     ['gisteren', UNREADABLE_DATE],
   ])('%j gives %j', (value, text) => {

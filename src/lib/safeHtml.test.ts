@@ -21,6 +21,7 @@ describe('sanitised server HTML', () => {
     ['lists and headings', '<h3>Kop</h3><ul><li>een</li></ul><ol><li>twee</li></ol>'],
     ['quotations', '<blockquote>Citaat</blockquote>'],
     ['a picture over https', '<img src="https://cdn.example/a.jpg" alt="Auto">'],
+    ['a picture over plain http', '<img src="http://cdn.example/a.jpg" alt="Auto">'],
     ['the KPI colour classes', '<p class="kpi-3">tekst</p>'],
   ])('keeps %s', async (_case, html) => {
     expect(await sanitizeHtml(html)).toBe(html);
@@ -56,10 +57,23 @@ describe('sanitised server HTML', () => {
     expect(await sanitizeHtml(html)).toBe(expected);
   });
 
-  it('opens links outside the app, without the opener or a referrer', async () => {
-    expect(await sanitizeHtml('<a href="https://orbek.example/x" target="_self" rel="opener">x</a>')).toBe(
-      '<a href="https://orbek.example/x" target="_blank" rel="noopener noreferrer">x</a>',
-    );
+  it.each([['https://orbek.example/x'], ['http://orbek.example/x']])(
+    'opens links to %s outside the app, without the opener or a referrer',
+    async (href) => {
+      expect(await sanitizeHtml(`<a href="${href}" target="_self" rel="opener">x</a>`)).toBe(
+        `<a href="${href}" target="_blank" rel="noopener noreferrer">x</a>`,
+      );
+    },
+  );
+
+  it.each([
+    [null, ''],
+    [undefined, ''],
+    [false, ''],
+    [0, '0'],
+    [true, 'true'],
+  ])('shows %j from the server as %j', async (value, text) => {
+    expect(await sanitizeHtml(value)).toBe(text);
   });
 });
 

@@ -322,6 +322,29 @@ describe('uploadFile', () => {
     expect(Object.keys(h.http.requests[0].headers).sort()).toEqual(['Accept', 'Authorization']);
   });
 
+  it.each([
+    ['an object id as text and a progress record with only start', 'foto 9', { start: () => {} }],
+    ['the object id 0 and no progress record', 0, undefined],
+  ])('goes through with %s', async (_case, id, progress) => {
+    const address = `tobel/objects/${encodeURIComponent(String(id))}`;
+    h.http
+      .on('POST', 'tobel/objects', { data: { data: { id, uploaded: 0 } } })
+      .on('GET', address, { data: { data: { id, uploaded: 1, public_url: 'https://cdn.example/9.jpg' } } });
+    await expect(ApiWrapper.uploadFile([new Blob(['x'])], 'profile', 'users', progress)).resolves.toBe(
+      'https://cdn.example/9.jpg',
+    );
+    expect(h.http.sent('GET', address)).toHaveLength(1);
+  });
+
+  it.each([[''], [null], [true]])('fails an accepted upload whose object id is %j', async (id) => {
+    h.http.on('POST', 'tobel/objects', { data: { data: { id, uploaded: 0 } } });
+    expectLog('error', 'API: upload accepted without an object id');
+    await expect(ApiWrapper.uploadFile([new Blob(['x'])], 'profile', 'users')).rejects.toThrow(
+      'the server gave no object id',
+    );
+    expect(h.http.sent('GET', /tobel\/objects\//)).toHaveLength(0);
+  });
+
   it('fails with "no files to upload" for an empty list, after "start", sending nothing', async () => {
     const start = vi.fn();
     await expect(ApiWrapper.uploadFile([], 'profile', 'users', { start })).rejects.toThrow(

@@ -299,7 +299,8 @@ export const ApiWrapper = {
       // The checks run on after their session has ended, but a failed one then ends no later session.
       const answer = await send(
         'get',
-        `tobel/objects/${id}`,
+        // An id given as text may hold characters that would change the address ("/", "?").
+        `tobel/objects/${encodeURIComponent(String(id))}`,
         undefined,
         undefined,
         upload.session ?? current,

@@ -288,6 +288,16 @@ describe('a refresh that goes wrong with the network up', () => {
       ['warn', 'Refresh: the organisation answer holds no record'],
     ],
     [
+      'an answer whose record is a list',
+      () => serverHas({ data: [now] }),
+      ['warn', 'Refresh: the organisation answer holds no record'],
+    ],
+    [
+      'an answer whose record is a text',
+      () => serverHas({ data: 'Dekker Zwolle' }),
+      ['warn', 'Refresh: the organisation answer holds no record'],
+    ],
+    [
       'an answer whose record cannot be stored',
       () => (serverHas(), vi.spyOn(db, 'put').mockRejectedValueOnce(new Error('vol'))),
       ['error', /^Refresh: storing the organisation record failed: .*vol/],

@@ -214,6 +214,24 @@ describe('the key of each trick in the tricks table', () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['an empty trick_id', ''],
+    ['no trick_id', undefined],
+  ])('gives each trick without id and with %s a record of its own', async (_case, trickId) => {
+    const nameless = (name: string) => {
+      const trick = withoutId(0, { name }) as unknown as Record<string, unknown>;
+      if (trickId === undefined) delete trick.trick_id;
+      else trick.trick_id = trickId;
+      return trick as unknown as ServerTrick;
+    };
+    api.communicate.mockResolvedValue(answer([makeTrack({ tricks: [nameless('een'), nameless('twee')] })]));
+    await sync();
+    const records = await table('tricks');
+    expect(records.map((record) => record.name).sort()).toEqual(['een', 'twee']);
+    expect(records.every((record) => typeof record.id === 'number')).toBe(true);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
   it('finds a trick without id again at the next sync, and the news shows it once', async () => {
     const tracks = [
       makeTrack({ tricks: [withoutId(7)] }),
@@ -410,6 +428,18 @@ describe('the time of the last sync', () => {
     ApiWrapper.newSession();
     finish(answer([makeTrack({ id: 1 })]));
     await running;
+    expect(lastSync()).toBeNull();
+  });
+
+  it('is not taken when the session ends while the tracks are stored', async () => {
+    api.communicate.mockResolvedValue(answer([makeTrack({ id: 1 })]));
+    const putBatch = db.putBatch.bind(db);
+    vi.spyOn(db, 'putBatch').mockImplementation(async (...args) => {
+      const stored = await putBatch(...args);
+      ApiWrapper.newSession();
+      return stored;
+    });
+    await sync();
     expect(lastSync()).toBeNull();
   });
 

@@ -33,6 +33,11 @@ describe('api/setToken', () => {
     });
   });
 
+  it('reads an expires_at written as text as its number', () => {
+    h.store.commit('api/setToken', record({ expires_at: '1714557600' }));
+    expect(platform.kv.get('token_expiration')).toBe('1714557600000');
+  });
+
   it.each([
     ['without expires_at', {}],
     ['with an unreadable expires_at', { expires_at: 'soon' }],
@@ -42,6 +47,18 @@ describe('api/setToken', () => {
     vi.useFakeTimers({ now: new Date(2024, 2, 30, 10, 15) });
     h.store.commit('api/setToken', record(fields));
     expect(platform.kv.get('token_expiration')).toBe(String(new Date(2024, 3, 1, 10, 15).getTime()));
+  });
+
+  // Summer time starts on 2024-03-31 in Europe, on 2024-03-10 in America, and ends on 2024-10-27 and 11-03.
+  it.each([
+    [new Date(2024, 2, 29, 10, 15), new Date(2024, 2, 31, 10, 15)],
+    [new Date(2024, 2, 9, 10, 15), new Date(2024, 2, 11, 10, 15)],
+    [new Date(2024, 9, 26, 23, 30), new Date(2024, 9, 28, 23, 30)],
+    [new Date(2024, 10, 2, 0, 30), new Date(2024, 10, 4, 0, 30)],
+  ])('without expires_at, from %s the session lasts until %s', (now, expiry) => {
+    vi.useFakeTimers({ now });
+    h.store.commit('api/setToken', record());
+    expect(platform.kv.get('token_expiration')).toBe(String(expiry.getTime()));
   });
 
   it('writes token, token_save_date, refresh_token, then token_expiration', () => {

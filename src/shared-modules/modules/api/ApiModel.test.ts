@@ -116,6 +116,22 @@ describe('headers and bodies', () => {
     expect(h.http.last?.body).toBe(body);
   });
 
+  it.each([[undefined], [null]])('post with the data %s sends no body', async (data) => {
+    await ApiModel.post('things', data);
+    expect(h.http.last?.body).toBeUndefined();
+  });
+
+  it('sends a file unchanged with "Accept" and "Authorization" only', async () => {
+    platform.kv.set('token', SECRETS.access);
+    const file = new Blob(['jpeg'], { type: 'image/jpeg' });
+    await ApiModel.post('tobel/objects', file, { 'X-Trace': '1' });
+    expect(h.http.last?.headers).toEqual({
+      Accept: 'application/json',
+      Authorization: `Bearer ${SECRETS.access}`,
+    });
+    expect(h.http.last?.body).toBe(file);
+  });
+
   it('sends a multipart form unchanged with "Accept" and "Authorization" only', async () => {
     platform.kv.set('token', SECRETS.access);
     const form = new FormData();

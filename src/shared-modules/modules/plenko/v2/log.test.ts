@@ -98,6 +98,16 @@ describe('a trace while online', () => {
     ['without a position service', null, () => {}],
     ['when the position is refused', new FakePosition(), (p) => (p.current = new Error('denied'))],
     ['when no position comes within 5,000 ms', new FakePosition(), (p) => (p.current = null)],
+    [
+      'when the latitude is no number',
+      new FakePosition(),
+      (p) => (p.current = { latitude: Number.NaN, longitude: 4.4 }),
+    ],
+    [
+      'when the longitude is not finite',
+      new FakePosition(),
+      (p) => (p.current = { latitude: 51.5, longitude: Number.POSITIVE_INFINITY }),
+    ],
   ])('carries latitude and longitude 0 %s', async (_case, position, arrange) => {
     if (position) arrange(position);
     platform.position = position;
@@ -202,6 +212,17 @@ describe('exactly once', () => {
     expect((await stored())[0].sent).toBe(0);
     const second = await client.Log.trace(2);
     await allSent(2);
+    expect(sentIds()).toEqual([[first.id], [second.id]]);
+  });
+
+  it('a trace of a database made anew under the same name is sent, though an earlier one had its id', async () => {
+    const first = await client.Log.trace(1);
+    await allSent(1);
+    await client.database!.deleteDatabase(client.database!.name);
+    client = await openClient(h.appName);
+    const second = await client.Log.trace(2);
+    expect(second.id).toBe(first.id);
+    await allSent(1);
     expect(sentIds()).toEqual([[first.id], [second.id]]);
   });
 

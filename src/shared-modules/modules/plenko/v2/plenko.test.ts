@@ -15,6 +15,7 @@ import {
   setUpPlenko,
   type PlenkoHarness,
 } from '../../../../test/plenkoHarness';
+import { zonedDate } from '../../../../test/zone';
 import { APP_NAME_WARNING, GATE_REFUSED, localDateTimeText, Plenko, type PlenkoOptions } from './plenko';
 
 const HOUR = 3_600_000;
@@ -193,6 +194,16 @@ describe('construction in credential mode', () => {
     // The refused token request is over before the test ends.
     await vi.waitFor(() => expect(logs.errors).toHaveLength(2));
   });
+
+  it('keeps an app name of its own, without the warning', async () => {
+    h.http.on('POST', 'oauth/token', { status: 401 });
+    expectPlatformFailure(401);
+    expectLog('error', 'Error authenticating to plenko api');
+    expect(new Plenko('orbek', 'live', ...credentials).app).toBe('orbek');
+    expect(h.logged()).not.toContain(APP_NAME_WARNING);
+    // The refused token request is over before the test ends.
+    await vi.waitFor(() => expect(logs.errors).toHaveLength(2));
+  });
 });
 
 describe('_validToken', () => {
@@ -208,6 +219,9 @@ describe('_validToken', () => {
     ['both tokens, expired 15 days ago, no refresh window', () => storeTokens(-15 * DAY), 0],
     ['both tokens, expired 15 days ago, a 30-day window', () => storeTokens(-15 * DAY, '30'), 2],
     ['both tokens, expired 2 days ago, a 1-day window', () => storeTokens(-2 * DAY, '1'), 0],
+    ['both tokens, expiring this very second', () => storeTokens(0), 2],
+    ['both tokens, the refresh window ending this very second', () => storeTokens(-14 * DAY), 0],
+    ['both tokens, a second left of the refresh window', () => storeTokens(-14 * DAY + 1000), 2],
     ['both tokens, no expiry', () => storeTokens(null), 0],
     [
       'both tokens, an expiry that is no date',
@@ -231,6 +245,32 @@ describe('_validToken', () => {
   });
 });
 
+describe('the stored expiry: the instant with the local offset, to the second', () => {
+  it.each([
+    ['Europe/Amsterdam', '2024-01-15T12:00:30.900Z', '2024-01-15T13:00:30+01:00'],
+    ['Europe/Amsterdam', '2024-07-15T12:00:30Z', '2024-07-15T14:00:30+02:00'],
+    ['America/New_York', '2024-01-15T02:05:09Z', '2024-01-14T21:05:09-05:00'],
+    ['America/New_York', '2024-07-15T12:00:00Z', '2024-07-15T08:00:00-04:00'],
+    ['Asia/Kolkata', '2024-12-31T20:15:00Z', '2025-01-01T01:45:00+05:30'],
+    ['America/St_Johns', '2024-01-15T12:00:00Z', '2024-01-15T08:30:00-03:30'],
+    ['UTC', '0999-03-04T05:06:07Z', '0999-03-04T05:06:07+00:00'],
+  ])('in %s, %s is written %s', (zone, instant, text) => {
+    expect(localDateTimeText(zonedDate(instant, zone))).toBe(text);
+    expect(Date.parse(text)).toBe(Math.floor(Date.parse(instant) / 1000) * 1000);
+  });
+
+  it.each([
+    ['west of UTC, not yet expired', '2024-05-01T08:30:00-04:00', 1],
+    ['east of UTC, expired half an hour ago', '2024-05-01T17:00:00+05:30', 2],
+  ])('is read back as the instant it names wherever it was written: %s', (_case, text, state) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    storeTokens(null);
+    platform.kv.set('plenko.access_token_expiry', text);
+    expect(judgingClient()._validToken()).toBe(state);
+  });
+});
+
 describe('_communicate', () => {
   beforeEach(() => h.http.on('*', /.*/, { data: { result: 'success', data: null } }));
 
@@ -240,8 +280,9 @@ describe('_communicate', () => {
     ['users/tokens/1', undefined, `${PLATFORM}users/tokens/1`],
     ['trace', 'https://other.example/base/', 'https://other.example/base/trace'],
     ['oauth/token', 'https://other.example/base/', 'https://other.example/base/oauth/token'],
-  ])('sends %s (custom_url %s) to %s', async (action, custom_url, url) => {
-    await tokenClient(custom_url ? { custom_url } : {})._communicate('GET', action);
+    ['tracks/all/tricks', '', `${PLATFORM}v1/tracks/all/tricks`],
+  ])('sends %s (custom_url %j) to %s', async (action, custom_url, url) => {
+    await tokenClient(custom_url === undefined ? {} : { custom_url })._communicate('GET', action);
     expect(h.http.last?.url).toBe(url);
   });
 
@@ -325,7 +366,14 @@ describe('_communicate', () => {
       await expect(tokenClient()._communicate('GET', 'x')).rejects.toEqual(body);
     });
 
+    it.each([[200], [204], [299]])('takes the body of a %i answer', async (status) => {
+      h.http.queue({ status, data: { result: 'success', data: [status] } });
+      expect(await tokenClient()._communicate('GET', 'x')).toEqual({ result: 'success', data: [status] });
+    });
+
     it.each([
+      [199, { result: 'success' }],
+      [300, { result: 'success' }],
       [500, { result: 'success' }],
       [401, { error: 'unauthorised', message: 'Unknown token' }],
       [404, 'Not found'],
@@ -474,6 +522,25 @@ describe('_authenticate', () => {
     expect(h.kv.get('plenko.refresh_token_expiry')).toBe('30');
   });
 
+  it.each([[0], [-3], ['7 dagen']])(
+    'takes a refresh window of %j as the 14 days the platform gives by default',
+    async (refresh_token_expiry) => {
+      h.http.on('POST', 'oauth/token', tokenAnswer({ refresh_token_expiry }));
+      const [client, success] = await credentialClient();
+      expect(success).toBe(true);
+      expect(client.refresh_token_expiry).toBe(14);
+      expect(h.kv.get('plenko.refresh_token_expiry')).toBe('14');
+    },
+  );
+
+  it('succeeds with true once a token request has stored its answer', async () => {
+    h.http.on('POST', 'oauth/token', tokenAnswer());
+    const [client] = await credentialClient();
+    platform.kv.set('plenko.access_token_expiry', localDateTimeText(new Date(NOW - HOUR)));
+    await expect(client._authenticate()).resolves.toBe(true);
+    expect(h.http.sent('POST', 'oauth/token')).toHaveLength(2);
+  });
+
   it('sends nothing while the stored token is valid', async () => {
     storeTokens(HOUR);
     const [client, success] = await credentialClient();
@@ -486,6 +553,9 @@ describe('_authenticate', () => {
     ['a refusal', { status: 401, data: { error: 'invalid_grant', message: 'Wrong password' } }],
     ['an answer without a token', { data: { result: 'success', data: null } }],
     ['an answer without a lifetime', { data: { access_token: SECRETS.newAccess } }],
+    ['an answer with an empty token', { data: { access_token: '', expires_in: 3600 } }],
+    ['an answer whose token is a number', { data: { access_token: 12345, expires_in: 3600 } }],
+    ['an answer whose lifetime is a text', { data: { access_token: SECRETS.newAccess, expires_in: '3600' } }],
     ['a text answer', { data: '<html>portal</html>' }],
   ])(
     'after %s: onAuth false, nothing stored, the flag cleared and the gate closed',

@@ -136,6 +136,11 @@ describe('Track.saveAll with a damaged record', () => {
       (t) => (t[2].tricks = [trick(31, { updated_at: 'gisteren' as never })]),
       'trick 31 of track 3 has no updated_at date',
     ],
+    [
+      'a track whose date record holds no text',
+      (t) => (t[2].updated_at = { ...date(''), date: 20240303 as never }),
+      'track 3 has no updated_at date',
+    ],
   ];
 
   it.each(damaged)(
@@ -163,6 +168,15 @@ describe('Track.saveAll with a damaged record', () => {
     await expect(client.Track.saveAll([content()[0], 'x'])).rejects.toThrow(
       'track number 2 has no updated_at date',
     );
+  });
+
+  it('stores a trick without labels, and links only the tricks that have them', async () => {
+    await open();
+    const unlabelled: Partial<ServerTrick> = trick(12);
+    delete unlabelled.labels;
+    await client.Track.saveAll([{ ...content()[0], tricks: [unlabelled as ServerTrick, trick(11)] }]);
+    expect((await all('tricks')).map((t) => t.id)).toEqual([11, 12]);
+    expect(await linksSettled(1)).toEqual(['1/1/11']);
   });
 
   it('adds no link for a label without an id', async () => {

@@ -79,7 +79,26 @@ describe('Trick.getCategories', () => {
       'a link without category',
       { result: 'success', data: { categories: [], trick_categories: [{ trick_id: 1 }] } },
     ],
+    [
+      'a link without trick',
+      { result: 'success', data: { categories: [], trick_categories: [{ category_id: 1 }] } },
+    ],
+    ['a link that is null', { result: 'success', data: { categories: [], trick_categories: [null] } }],
   ];
+
+  it.each([
+    ['category 2 has no id', { categories: [{ id: 1 }, { name: 'x' }], trick_categories: [] }],
+    [
+      'link 3 lacks its trick_id or category_id',
+      {
+        categories: [{ id: 1 }],
+        trick_categories: [{ trick_id: 1, category_id: 1 }, { trick_id: 2, category_id: 1 }, { trick_id: 3 }],
+      },
+    ],
+  ])('names the damaged entry: %s', async (text, data) => {
+    await open(() => ({ result: 'success', data }));
+    await expect(client.Trick.getCategories()).rejects.toThrow(`${NO_CATEGORIES_TEXT}: ${text}`);
+  });
 
   it.each(broken)('refuses an answer with %s and keeps what the tables hold', async (_name, answer) => {
     await open(() => answer);

@@ -186,11 +186,42 @@ describe('uploadFile', () => {
     expect(busy).not.toHaveBeenCalled();
   });
 
-  it('fails an object reported stored without a public address', async () => {
+  it.each([[null], [''], [42]])(
+    'fails an object reported stored with the public address %j',
+    async (public_url) => {
+      client = new TestPlenkoClient((request) =>
+        request.action === 'objects' ? { data: { id: 3 } } : { data: { id: 3, uploaded: 1, public_url } },
+      );
+      await expect(uploadFile(client, [picture()], 'image', 'images')).rejects.toThrow(NO_PUBLIC_URL_TEXT);
+    },
+  );
+
+  it.each([
+    ['a text', 'photo 7/a', 'objects/photo%207%2Fa'],
+    ['the number 0', 0, 'objects/0'],
+  ])('checks an object whose id is %s at its own address', async (_case, id, action) => {
     client = new TestPlenkoClient((request) =>
-      request.action === 'objects' ? { data: { id: 3 } } : { data: { id: 3, uploaded: 1, public_url: null } },
+      request.action === 'objects'
+        ? { data: { id } }
+        : { data: { uploaded: 1, public_url: `https://cdn.test/${request.action}` } },
     );
-    await expect(uploadFile(client, [picture()], 'image', 'images')).rejects.toThrow(NO_PUBLIC_URL_TEXT);
+    await expect(uploadFile(client, [picture()], 'image', 'images')).resolves.toBe(
+      `https://cdn.test/${action}`,
+    );
+    expect(client.requests).toEqual(['POST objects', `GET ${action}`]);
+  });
+
+  it.each([
+    ['only start', ['start']],
+    ['only busy', ['busy']],
+  ])('goes through with a progress record that has %s', async (_case, steps) => {
+    client = new TestPlenkoClient(objectStore([1]));
+    const calls: string[] = [];
+    const progress = Object.fromEntries(steps.map((step) => [step, () => calls.push(step)]));
+    await expect(uploadFile(client, [picture()], 'image', 'images', progress)).resolves.toBe(
+      'https://cdn.test/1.png',
+    );
+    expect(calls).toEqual(steps);
   });
 });
 
@@ -198,13 +229,14 @@ describe('the upload form', () => {
   it('holds one file part per file with its own name, in list order, then type and container', async () => {
     const named = new File(['a'], 'first.jpg', { type: 'image/jpeg' });
     const unnamed = new Blob(['b'], { type: 'image/png' });
-    const parts = [...uploadForm([named, unnamed], 'image', 'images').entries()].map(([name, value]) => [
-      name,
-      typeof value === 'string' ? value : value.name,
-    ]);
+    const emptyName = new File(['c'], '', { type: 'image/png' });
+    const parts = [...uploadForm([named, unnamed, emptyName], 'image', 'images').entries()].map(
+      ([name, value]) => [name, typeof value === 'string' ? value : value.name],
+    );
     expect(parts).toEqual([
       ['file', 'first.jpg'],
       ['file', 'upload-2'],
+      ['file', 'upload-3'],
       ['type', 'image'],
       ['container', 'images'],
     ]);
