@@ -55,10 +55,20 @@ async function scrollInPage({ scrolls, step, slow }) {
     // A browser without the entry type counts frames only.
   }
   const results = [];
+  // Work the start left (the content sync, the news read of the showing) is no part of a scroll:
+  // each scroll starts once ten frames in a row came in time, or after ten seconds.
+  const quiet = async () => {
+    const until = performance.now() + 10_000;
+    let last = await frame();
+    for (let calm = 0; calm < 10 && last < until;) {
+      const now = await frame();
+      calm = now - last < 25 ? calm + 1 : 0;
+      last = now;
+    }
+  };
   for (let scroll = 0; scroll < scrolls; scroll += 1) {
     window.scrollTo(0, 0);
-    await frame();
-    await frame();
+    await quiet();
     long.length = 0;
     const started = performance.now();
     let last = started;
