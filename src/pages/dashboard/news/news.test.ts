@@ -153,7 +153,7 @@ describe('news list', () => {
     expect(mounted.store.getters.getIsLoading).toBe(false);
   });
 
-  it('draws the rows in groups of ten in order, and a new showing draws again only the rows that changed', async () => {
+  it('a new showing draws again only the rows that changed', async () => {
     const items = Array.from({ length: 23 }, (_, index) =>
       news(index + 1, `2018-03-${String(index + 1).padStart(2, '0')} 10:00:00`),
     );
@@ -162,8 +162,6 @@ describe('news list', () => {
     again[19].name = 'Bericht 20, aangepast';
     const { db } = fakeDb(items, again);
     const mounted = await openList(db);
-    const groups = mounted.wrapper.findAll('.news-group');
-    expect(groups.map((group) => group.findAll('.news-row').length)).toEqual([10, 10, 3]);
     expect(rowTexts(mounted).map(([, title]) => title)).toEqual(items.map((item) => item.name).reverse());
     const shownRows = () => mounted.wrapper.findAllComponents(NewsListRow).map((row) => row.props('rowdata'));
     const before = shownRows();

@@ -1,53 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keepUnchanged, rowGroups } from './rowGroups';
-
-const numbers = (count: number) => Array.from({ length: count }, (_, index) => index + 1);
-
-describe('rowGroups', () => {
-  it.each([
-    { count: 0, size: 10, shape: [] },
-    { count: 1, size: 10, shape: [[0, 1]] },
-    { count: 10, size: 10, shape: [[0, 10]] },
-    {
-      count: 11,
-      size: 10,
-      shape: [
-        [0, 10],
-        [10, 1],
-      ],
-    },
-    { count: 200, size: 10, shape: Array.from({ length: 20 }, (_, group) => [group * 10, 10]) },
-    {
-      count: 7,
-      size: 3,
-      shape: [
-        [0, 3],
-        [3, 3],
-        [6, 1],
-      ],
-    },
-    {
-      count: 3,
-      size: 1,
-      shape: [
-        [0, 1],
-        [1, 1],
-        [2, 1],
-      ],
-    },
-  ])('$count rows by $size: groups at $shape (start, rows)', ({ count, size, shape }) => {
-    const rows = numbers(count);
-    const groups = rowGroups(rows, size);
-    expect(groups.map((group) => [group.start, group.rows.length])).toEqual(shape);
-    // Every row once, in order, and each group's start is its first row's place.
-    expect(groups.flatMap((group) => group.rows)).toEqual(rows);
-    for (const group of groups) expect(group.rows[0]).toBe(rows[group.start]);
-  });
-
-  it.each([0, -1, 2.5, Number.NaN])('refuses a group size of %s rather than loop or lose rows', (size) => {
-    expect(() => rowGroups(numbers(5), size)).toThrow(RangeError);
-  });
-});
+import { keepUnchanged } from './keptRows';
 
 describe('keepUnchanged', () => {
   interface Row {
