@@ -13,3 +13,15 @@ export interface NewsRow {
   img?: RowPicture;
   id: unknown;
 }
+
+/** Whether two rows show the same: same item, texts, icon and picture. */
+export function sameNewsRow(a: NewsRow, b: NewsRow): boolean {
+  return (
+    a.id === b.id &&
+    a.title === b.title &&
+    a.subtitle === b.subtitle &&
+    a.rightIcon === b.rightIcon &&
+    a.img?.type === b.img?.type &&
+    a.img?.src === b.img?.src
+  );
+}

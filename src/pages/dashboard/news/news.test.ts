@@ -4,6 +4,7 @@ import type { Database } from '../../../shared-modules/modules/database/database
 import { flushAll, mountScreen, type Mounted } from '../../../test/harness';
 import { expectLog } from '../../../test/logs';
 import { TabHost } from '../../../test/tabHost';
+import NewsListRow from '../../../components/news-list-row.vue';
 
 const NO_NEWS_ALERT = 'Helaas, er zijn momenteel geen nieuwsberichten beschikbaar.';
 const FAILURE_ALERT = 'Helaas, er kunnen momenteel geen nieuwsberichten opgehaald worden.';
@@ -152,6 +153,29 @@ describe('news list', () => {
     await vi.advanceTimersByTimeAsync(120000);
     expect(fetchAll).toHaveBeenCalledTimes(1);
     expect(mounted.store.getters.getIsLoading).toBe(false);
+  });
+
+  it('a new showing draws again only the rows that changed', async () => {
+    const items = Array.from({ length: 23 }, (_, index) =>
+      news(index + 1, `2018-03-${String(index + 1).padStart(2, '0')} 10:00:00`),
+    );
+    // The second showing reads the table anew: the same news as new records, one renamed.
+    const again = structuredClone(items);
+    again[19].name = 'Bericht 20, aangepast';
+    const { db } = fakeDb(items, again);
+    const mounted = await openList(db);
+    expect(rowTexts(mounted).map(([, title]) => title)).toEqual(items.map((item) => item.name).reverse());
+    const shownRows = () => mounted.wrapper.findAllComponents(NewsListRow).map((row) => row.props('rowdata'));
+    const before = shownRows();
+
+    await mounted.router.push({ name: 'dashboard-profile' });
+    await flushAll();
+    await mounted.router.push({ name: 'dashboard-news' });
+    await settle();
+    const after = shownRows();
+    // Newest first: item 20 is the fourth row.
+    expect(after[3].title).toBe('Bericht 20, aangepast');
+    expect(after.map((row, index) => row === before[index])).toEqual(after.map((_, index) => index !== 3));
   });
 
   it('opens the item of a row on top of the list, and back returns to it', async () => {
