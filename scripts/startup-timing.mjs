@@ -19,6 +19,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { barePage } from '../bench/bare/page.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
+import { fillNews, NEWS_ITEMS, scrollFigures } from './scroll-timing.mjs';
 import {
   buildPage,
   freePort,
@@ -311,8 +312,9 @@ const served = { app: await serveBuild(builds.app), bare: await serveBuild(build
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {
   const origins = { app: served.app.origin, bare: served.bare.origin };
-  if (runs > 0) await measure(origins);
+  // The profile first: the scroll figures fill the stand-in's news to 200 items for good.
   if (profile) await profileStart(browser, origins.app, 4);
+  if (runs > 0) await measure(origins);
 } finally {
   await browser.close();
   await Promise.all([served.app.stop(), served.bare.stop()]);
@@ -328,6 +330,17 @@ async function measure(origins) {
   const rows = (index) => at(index, 'session', (result) => result.rows);
   const slow = RATES.indexOf(4);
   const gzip = { app: await initialJsGzip(builds.app), bare: await initialJsGzip(builds.bare) };
+  // Scrolling last, once the starts are measured on the demo data as they are.
+  await fillNews(standIn.origin);
+  const scrolling = [];
+  for (const rate of RATES)
+    scrolling.push(await scrollFigures({ browser, appOrigin: origins.app, rate, runs: Math.min(runs, 5) }));
+  const scrolled = (list) => [
+    `scrolling ${list === 'news' ? `${NEWS_ITEMS} news items` : 'the competition'}: frames over 50 ms per scroll, ${rates}`,
+    pair(RATES, (_, i) => scrolling[i][list].slowFrames.toFixed(1)),
+    `static list ${pair(RATES, (_, i) => scrolling[i].static.slowFrames.toFixed(1))}`,
+    `worst ${pair(RATES, (_, i) => String(scrolling[i][list].worstScroll))}`,
+  ];
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
   const rates = RATES.map((rate) => `×${rate}`).join(' / ');
 
@@ -369,7 +382,8 @@ async function measure(origins) {
       '',
       '',
     ],
-    // The list-scrolling rows (scripts/scroll-timing.mjs) belong here, between the starts and the bytes.
+    scrolled('news'),
+    scrolled('competition'),
     ['initial JavaScript, gzip', kb(gzip.app), kb(gzip.bare), ratio(gzip.app, gzip.bare)],
   ];
   console.log(`\nStart-up, built app against the bare page, medians of ${runs} run(s) each`);
