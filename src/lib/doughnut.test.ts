@@ -235,6 +235,29 @@ describe('createDoughnut', () => {
     expect(widths[0]).toBeLessThan(42);
   });
 
+  it('asks the page for its styles once per drawing, and follows a change at the next one', () => {
+    const canvas = canvasInBox(60, 60);
+    document.body.append(canvas.parentElement!);
+    canvas.style.setProperty('--ring-test-fill', '#109ad7');
+    const { ctx, calls } = recordingContext();
+    vi.spyOn(canvas, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
+    const styles = vi.spyOn(window, 'getComputedStyle');
+    const fill = 'var(--ring-test-fill)';
+    const chart = createDoughnut(canvas, {
+      data: { datasets: [{ data: [1, 1, 1], backgroundColor: [fill, fill, 'var(--ring-test-none, #eee)'] }] },
+      options: { center: { text: '50%', color: fill } },
+      plugins: [donutTextPlugin],
+    });
+    expect(styles).toHaveBeenCalledTimes(1);
+    canvas.style.setProperty('--ring-test-fill', '#2b7a35');
+    calls.length = 0;
+    chart.update();
+    expect(styles).toHaveBeenCalledTimes(2);
+    const drawn = calls.filter((call) => call.startsWith('fill') || call.startsWith('text'));
+    expect(drawn).toEqual(['text 50% 24px Arial #2b7a35 30,30', 'fill #2b7a35', 'fill #2b7a35', 'fill #eee']);
+    canvas.parentElement!.remove();
+  });
+
   it('where the box is watched for its size, draws once at its first report, not at once as well', () => {
     const reports: (() => void)[] = [];
     vi.stubGlobal(

@@ -78,6 +78,8 @@ export interface Doughnut {
   readonly chartArea: ChartArea;
   readonly outerRadius: number;
   readonly innerRadius: number;
+  /** A colour as the canvas takes it (see `resolveColor`), read once per drawing. */
+  color(color: string): string;
   /** Measures the box again and redraws. */
   update(): void;
   /** Stops following the box's size and clears the canvas. */
@@ -188,10 +190,32 @@ const CUSTOM_PROPERTY = /^var\(\s*(--[\w-]+)\s*(?:,\s*(.+?)\s*)?\)$/;
  * light or dark set of the stylesheet; any other colour is taken as it is.
  */
 export function resolveColor(color: string, element: Element): string {
-  const match = CUSTOM_PROPERTY.exec(color.trim());
-  if (!match) return color;
-  const value = getComputedStyle(element).getPropertyValue(match[1]).trim();
-  return value || (match[2] ? resolveColor(match[2], element) : DEFAULT_TEXT_COLOR);
+  return colorReader(element)(color);
+}
+
+/**
+ * Resolves colours the way `resolveColor` does for one drawing: the element's style is asked for
+ * once, and each colour is worked out once however many segments share it, because every read after
+ * a change to the page makes the browser work out its styles again.
+ */
+export function colorReader(element: Element): (color: string) => string {
+  let style: CSSStyleDeclaration | undefined;
+  const known = new Map<string, string>();
+  const read = (color: string): string => {
+    let resolved = known.get(color);
+    if (resolved === undefined) {
+      const match = CUSTOM_PROPERTY.exec(color.trim());
+      if (!match) resolved = color;
+      else {
+        style ??= getComputedStyle(element);
+        const value = style.getPropertyValue(match[1]).trim();
+        resolved = value || (match[2] ? read(match[2]) : DEFAULT_TEXT_COLOR);
+      }
+      known.set(color, resolved);
+    }
+    return resolved;
+  };
+  return read;
 }
 
 /** Draws the centre text on the centre of the chart area (`donut-text-plugin`). */
@@ -208,7 +232,7 @@ export const donutTextPlugin: DoughnutPlugin = {
     const { left, top, right, bottom } = chart.chartArea;
     ctx.save();
     ctx.font = `${size.fontSize}px ${size.family}`;
-    ctx.fillStyle = resolveColor(size.color, chart.canvas);
+    ctx.fillStyle = chart.color(size.color);
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
     // A text wider than the hole at its size is drawn narrower, never over the ring.
@@ -242,6 +266,7 @@ export function createDoughnut(canvas: HTMLCanvasElement, config: DoughnutConfig
   let area: ChartArea = { left: 0, top: 0, right: 0, bottom: 0 };
   let radii = { outer: 0, inner: 0 };
   let observer: ResizeObserver | undefined;
+  let colors = colorReader(canvas);
   // Colours read from the page change with the phone's light or dark setting.
   const scheme = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : undefined;
   let destroyed = false;
@@ -262,6 +287,7 @@ export function createDoughnut(canvas: HTMLCanvasElement, config: DoughnutConfig
     get innerRadius() {
       return radii.inner;
     },
+    color: (color) => colors(color),
     update: () => draw(),
     destroy() {
       destroyed = true;
@@ -278,6 +304,14 @@ export function createDoughnut(canvas: HTMLCanvasElement, config: DoughnutConfig
     area = { left: 0, top: 0, right: width, bottom: height };
     radii = ringRadii(width, height, options.cutout);
     if (!ctx) return;
+    // The colours are read before the canvas is resized below, while the page's styles are still
+    // worked out, and afresh at each drawing so a switch between light and dark is followed.
+    colors = colorReader(canvas);
+    const segmentColor = (dataset: DoughnutDataset, index: number) =>
+      colors(dataset.backgroundColor?.[index] || DEFAULT_SEGMENT_COLOR);
+    for (const dataset of chart.data.datasets ?? [])
+      (dataset.data ?? []).forEach((_value, index) => segmentColor(dataset, index));
+    if (options.center) colors(options.center.color || DEFAULT_TEXT_COLOR);
     // A backing store in device pixels keeps the ring sharp on high-density screens.
     const ratio = globalThis.devicePixelRatio || 1;
     const pixelWidth = Math.round(width * ratio);
@@ -286,8 +320,9 @@ export function createDoughnut(canvas: HTMLCanvasElement, config: DoughnutConfig
       canvas.width = pixelWidth;
       canvas.height = pixelHeight;
     }
-    canvas.style.width = `${width}px`;
-    canvas.style.height = `${height}px`;
+    // Written only when changed: an unchanged ring leaves the page's styles as they are.
+    if (canvas.style.width !== `${width}px`) canvas.style.width = `${width}px`;
+    if (canvas.style.height !== `${height}px`) canvas.style.height = `${height}px`;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, width, height);
 
@@ -300,10 +335,7 @@ export function createDoughnut(canvas: HTMLCanvasElement, config: DoughnutConfig
         ctx.arc(cx, cy, radii.outer, segment.start, segment.end);
         ctx.arc(cx, cy, radii.inner, segment.end, segment.start, true);
         ctx.closePath();
-        ctx.fillStyle = resolveColor(
-          dataset.backgroundColor?.[segment.index] || DEFAULT_SEGMENT_COLOR,
-          canvas,
-        );
+        ctx.fillStyle = segmentColor(dataset, segment.index);
         ctx.fill();
       }
     }

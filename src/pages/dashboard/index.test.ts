@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
-import { globals } from '../../globals';
-import { markLogInHandOver, NO_CONNECTION_ALERT } from '../../lib/sessionStart';
-import { ApiWrapper } from '../../models/ApiWrapper';
-import { SYNC_UNANSWERED } from '../../store/sync';
-import type { RootState } from '../../store/types';
-import { flushAll, mountScreen, RouterHost } from '../../test/harness';
-import { expectLog } from '../../test/logs';
+import { globals } from '@/globals';
+import { markLogInHandOver, NO_CONNECTION_ALERT } from '@/lib/sessionStart';
+import { ApiWrapper } from '@/models/ApiWrapper';
+import { SYNC_UNANSWERED } from '@/store/sync';
+import type { RootState } from '@/store/types';
+import { flushAll, mountScreen, RouterHost } from '@/test/harness';
+import { expectLog } from '@/test/logs';
 import DashboardScreen from './dashboard/index.vue';
 import Container from './index.vue';
 import NewsScreen from './news/index.vue';
@@ -223,6 +223,43 @@ describe('a content sync without an answer', () => {
     await again.at(10);
     expect(again.platform.kv.get('token')).toBe('acc-1');
     expect(again.dispatched).toContain('news/loadNews');
+  });
+});
+
+describe("in the browser, the sync waits for the container's first frame", () => {
+  let frame: () => void;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.stubEnv('MODE', 'production');
+    const callbacks: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => callbacks.push(callback));
+    frame = () => callbacks.splice(0).forEach((callback) => callback(performance.now()));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllEnvs();
+  });
+
+  it('and then runs as before: the sync, then the news', async () => {
+    const { pending, dispatched, state, at } = await mountAfterLogIn();
+    expect(dispatched).toEqual([]);
+    expect(state()).toEqual({ type: 'screen', loading: true });
+    frame();
+    await at(1);
+    expect(dispatched).toEqual(['getAllData']);
+    pending.getAllData.resolve([]);
+    await at(2);
+    expect(dispatched).toEqual(['getAllData', 'news/loadNews']);
+  });
+
+  it('sends none when a log-out ends the container before that frame', async () => {
+    const { dispatched, at, router, auth } = await mountAfterLogIn();
+    auth.setSession(false);
+    await router.replace({ name: 'login' });
+    await flushAll(2);
+    frame();
+    await at(1000);
+    expect(dispatched).not.toContain('getAllData');
   });
 });
 
