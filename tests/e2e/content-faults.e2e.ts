@@ -2,7 +2,7 @@
 // carry no id of their own (one of them in two tracks), and a KPI type whose id is not its number.
 import { expect, type Page } from '@playwright/test';
 import { contentRule, tricksWithoutOwnIds } from '../../server/contentFixtures';
-import type { KpiScoreRecord, OrganisationRecord } from '../../src/records';
+import type { KpiScoreRecord, OrganisationRecord } from '@/records';
 import { alerts, control, failOnPageErrors, logInAsDemo, openTab, test } from './screens-helpers';
 
 failOnPageErrors();

@@ -13,13 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import BetterSqlite3 from 'better-sqlite3';
 import { build } from 'vite';
-import type {
-  CategoriesAnswer,
-  PlatformAnswer,
-  ServerTrack,
-  TokenRecord,
-  UserRecord,
-} from '../../src/records';
+import type { CategoriesAnswer, PlatformAnswer, ServerTrack, TokenRecord, UserRecord } from '@/records';
 
 const SERVER = `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? 8799}`;
 const PLATFORM = `${SERVER}/plenko/`;

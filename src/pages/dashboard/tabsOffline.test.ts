@@ -2,14 +2,14 @@
 // the overlay down; coming back online, the screen that is shown asks once more, the others at
 // their next showing.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals } from '../../globals';
-import { NoConnectionError } from '../../lib/errors';
-import type { NewsItem } from '../../records';
-import type { Database } from '../../shared-modules/modules/database/database';
-import { flushAll, mountScreen, type Mounted } from '../../test/harness';
-import { expectLog } from '../../test/logs';
-import { answer, makeImprover, makeOrganisation, makeRanking, type FakeApi } from '../../test/storeHarness';
-import { TabHost } from '../../test/tabHost';
+import { globals } from '@/globals';
+import { NoConnectionError } from '@/lib/errors';
+import type { NewsItem } from '@/records';
+import type { Database } from '@/shared-modules/modules/database/database';
+import { flushAll, mountScreen, type Mounted } from '@/test/harness';
+import { expectLog } from '@/test/logs';
+import { answer, makeImprover, makeOrganisation, makeRanking, type FakeApi } from '@/test/storeHarness';
+import { TabHost } from '@/test/tabHost';
 
 const COMPETITION = 'organisations/improvements';
 const RANKING = 'kpi/leaderboards/group';

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals } from '../../globals';
-import { Auth } from '../../lib/auth';
-import { Config } from '../../lib/config';
-import { NoConnectionError } from '../../lib/errors';
-import { NO_CONNECTION_ALERT } from '../../lib/sessionStart';
-import { ApiWrapper } from '../../models/ApiWrapper';
-import type { Database } from '../../shared-modules/modules/database/database';
-import type { FakeAnswer } from '../../test/fakeHttp';
-import { flushAll, setupApp } from '../../test/harness';
-import { expectLog, type LogLevel } from '../../test/logs';
-import { expectFailedRequest } from '../../test/sessionHarness';
-import { makeOrganisation } from '../../test/storeHarness';
+import { globals } from '@/globals';
+import { Auth } from '@/lib/auth';
+import { Config } from '@/lib/config';
+import { NoConnectionError } from '@/lib/errors';
+import { NO_CONNECTION_ALERT } from '@/lib/sessionStart';
+import { ApiWrapper } from '@/models/ApiWrapper';
+import type { Database } from '@/shared-modules/modules/database/database';
+import type { FakeAnswer } from '@/test/fakeHttp';
+import { flushAll, setupApp } from '@/test/harness';
+import { expectLog, type LogLevel } from '@/test/logs';
+import { expectFailedRequest } from '@/test/sessionHarness';
+import { makeOrganisation } from '@/test/storeHarness';
 import {
   LOCAL_STORE_FAILED,
   LOGIN_FAILED,

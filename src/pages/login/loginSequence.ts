@@ -5,21 +5,21 @@
 // answer ends nothing by itself: the run takes back what it stored, so no session half-starts. A
 // run belongs to the session its log-in answer started: once that has ended (a failure elsewhere,
 // another tap's log-in) the run changes nothing more and shows nothing.
-import { globals } from '../../globals';
-import { logoutReason } from '../../lib/auth';
-import { isNoConnection, requireDb, SessionEndedError, UnexpectedAnswerError } from '../../lib/errors';
-import { log } from '../../lib/log';
-import type { Session } from '../../models/ApiWrapper';
-import { markLogInHandOver, NO_CONNECTION_ALERT } from '../../lib/sessionStart';
-import { HAND_OVER_DELAY } from '../../lib/timeline';
-import { isRecord } from '../../lib/values';
+import { globals } from '@/globals';
+import { logoutReason } from '@/lib/auth';
+import { isNoConnection, requireDb, SessionEndedError, UnexpectedAnswerError } from '@/lib/errors';
+import { log } from '@/lib/log';
+import type { Session } from '@/models/ApiWrapper';
+import { markLogInHandOver, NO_CONNECTION_ALERT } from '@/lib/sessionStart';
+import { HAND_OVER_DELAY } from '@/lib/timeline';
+import { isRecord } from '@/lib/values';
 import { startAttempt, type MissingFields } from './loginCheck';
-import { HttpError, platform } from '../../platform';
-import { NO_CONNECTION } from '../../platform/http';
-import { payloadOf } from '../../shared-modules/modules/api/ApiModel';
-import { isTokenRecord } from '../../store/modules/ApiStore';
-import { storeOrganisation } from '../../store/organisation';
-import { hideLoading, showLoading } from '../../viewServices';
+import { HttpError, platform } from '@/platform';
+import { NO_CONNECTION } from '@/platform/http';
+import { payloadOf } from '@/shared-modules/modules/api/ApiModel';
+import { isTokenRecord } from '@/store/modules/ApiStore';
+import { storeOrganisation } from '@/store/organisation';
+import { hideLoading, showLoading } from '@/viewServices';
 
 export const LOGIN_FAILED = 'Er iets fout gegaan bij het inloggen!';
 export const USER_FAILED =
@@ -141,7 +141,7 @@ function ended(form: LoginForm, overlayShown: boolean): LoginOutcome {
 // Right after the route change: the session's Plenko client, then its position helper. They are
 // a chunk of their own; a session that ended while it was on its way gets none.
 function startSessionServices(accessToken: string, session: Session): void {
-  import('../../lib/sessionServices')
+  import('@/lib/sessionServices')
     .then(({ createSessionServices }) => {
       if (globals.ApiWrapper.isCurrent(session)) createSessionServices(accessToken);
     })

@@ -1,6 +1,6 @@
 // Application lifecycle inside a phone shell: platform id, readiness, the Android back button,
 // coming back to the foreground, suspending, version.
-import { log } from '../../lib/log';
+import { log } from '@/lib/log';
 import type { AppService, PlatformId } from '../types';
 import { endListener } from './listeners';
 

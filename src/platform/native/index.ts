@@ -1,6 +1,6 @@
 // The native services of a phone shell. Only `initPlatform` reaches this module, through a dynamic
 // import inside a phone shell, so none of it is in the first load of the web page.
-import { log } from '../../lib/log';
+import { log } from '@/lib/log';
 import { createHttp } from '../http';
 import type { Platform, PlatformId } from '../types';
 import { nativeApp } from './app';

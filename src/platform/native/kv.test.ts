@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { expectLog } from '../../test/logs';
+import { expectLog } from '@/test/logs';
 import { createNativeKv, memoryBackend, SECRET_KEYS, type KvBackend } from './kv';
 
 /** A preferences-like backend whose writes finish when the test lets them, in any order it likes. */

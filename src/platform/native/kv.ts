@@ -2,7 +2,7 @@
 // memory map that is filled before the first screen and whose every write is passed on, in call
 // order, to the phone's stores: the session's tokens to its secure storage (Keychain on iOS,
 // Keystore-encrypted on Android), everything else to its preferences, which are not encrypted.
-import { log } from '../../lib/log';
+import { log } from '@/lib/log';
 import type { KeyValueStore } from '../types';
 
 /** The entries that hold a session's secrets: on a phone they live in the secure storage only. */

@@ -1,5 +1,5 @@
 // Capacitor hands out its listeners asynchronously; these subscriptions can end before they exist.
-import { log } from '../../lib/log';
+import { log } from '@/lib/log';
 
 /** The operation that ends a plugin listener that may still be on its way; a failed one is logged. */
 export function endListener(handle: Promise<{ remove: () => Promise<void> }>, what: string): () => void {

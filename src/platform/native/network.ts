@@ -1,5 +1,5 @@
 // The phone's network state: online now, and a signal each time the device comes online.
-import { log } from '../../lib/log';
+import { log } from '@/lib/log';
 import type { NetworkService } from '../types';
 import { endListener } from './listeners';
 

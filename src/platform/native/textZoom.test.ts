@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { expectLog } from '../../test/logs';
+import { expectLog } from '@/test/logs';
 import { followSystemTextSize, type TextZoomControl } from './textZoom';
 
 function setUp(preferred: () => Promise<{ value: number }>) {

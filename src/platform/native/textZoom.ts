@@ -2,7 +2,7 @@
 // (Android's web view follows the system font scale by itself), so the preferred zoom is applied
 // at start and again at each return to the foreground, where the person may have changed it. The
 // app's type sizes are in rem, so the zoom scales every text.
-import { log } from '../../lib/log';
+import { log } from '@/lib/log';
 import type { AppService } from '../types';
 
 /** What the text-zoom plugin offers that is used here. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { platform } from '../../platform';
-import { expectLog } from '../../test/logs';
-import { leakedSecrets, SECRETS, setUpSession, type SessionHarness } from '../../test/sessionHarness';
+import { platform } from '@/platform';
+import { expectLog } from '@/test/logs';
+import { leakedSecrets, SECRETS, setUpSession, type SessionHarness } from '@/test/sessionHarness';
 
 let h: SessionHarness;
 beforeEach(async () => {

@@ -2,8 +2,8 @@
 // this module is where a new token record is taken, and the store's persistence plugin writes it
 // to the key-value store (persist.ts).
 import type { Module } from 'vuex';
-import { log } from '../../lib/log';
-import type { TokenRecord } from '../../records';
+import { log } from '@/lib/log';
+import type { TokenRecord } from '@/records';
 import type { ApiState, RootState } from '../types';
 
 /** True for a record that can make a session: it has a non-empty access token. */

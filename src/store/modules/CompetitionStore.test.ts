@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
-import { globals } from '../../globals';
-import { Config } from '../../lib/config';
-import { log } from '../../lib/log';
-import { ApiWrapper } from '../../models/ApiWrapper';
-import type { CompetitionAnswer } from '../../records';
-import { answer, createTestStore, installFakeApi, makeImprover, type FakeApi } from '../../test/storeHarness';
-import { FakeHttp } from '../../test/fakeHttp';
-import { installFakePlatform } from '../../test/fakePlatform';
-import { expectLog } from '../../test/logs';
+import { globals } from '@/globals';
+import { Config } from '@/lib/config';
+import { log } from '@/lib/log';
+import { ApiWrapper } from '@/models/ApiWrapper';
+import type { CompetitionAnswer } from '@/records';
+import { answer, createTestStore, installFakeApi, makeImprover, type FakeApi } from '@/test/storeHarness';
+import { FakeHttp } from '@/test/fakeHttp';
+import { installFakePlatform } from '@/test/fakePlatform';
+import { expectLog } from '@/test/logs';
 import type { RootState } from '../types';
 
 let store: Store<RootState>;

@@ -1,8 +1,8 @@
 import type { ActionContext, Module } from 'vuex';
-import { log } from '../../lib/log';
-import { payloadOf } from '../../shared-modules/modules/api/ApiModel';
-import { isRecord } from '../../lib/values';
-import type { CompetitionAnswer, CompetitionKpi, ImproverEntry } from '../../records';
+import { log } from '@/lib/log';
+import { payloadOf } from '@/shared-modules/modules/api/ApiModel';
+import { isRecord } from '@/lib/values';
+import type { CompetitionAnswer, CompetitionKpi, ImproverEntry } from '@/records';
 import type { StoreServices } from '../services';
 import type { CompetitionState, RootState } from '../types';
 import { etagOf, fetchConditionally, type FetchOutcome } from './conditionalFetch';

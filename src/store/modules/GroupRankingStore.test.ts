@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from 'vuex';
-import { expectLog } from '../../test/logs';
-import { answer, createTestStore, installFakeApi, makeRanking, type FakeApi } from '../../test/storeHarness';
+import { expectLog } from '@/test/logs';
+import { answer, createTestStore, installFakeApi, makeRanking, type FakeApi } from '@/test/storeHarness';
 import type { RootState } from '../types';
 
 let store: Store<RootState>;

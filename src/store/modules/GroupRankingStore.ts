@@ -1,10 +1,10 @@
 import type { ActionContext, Module } from 'vuex';
-import { log } from '../../lib/log';
-import type { GroupRankingEntry } from '../../records';
+import { log } from '@/lib/log';
+import type { GroupRankingEntry } from '@/records';
 import type { StoreServices } from '../services';
 import type { GroupRankingState, RootState } from '../types';
 
-import { payloadOf } from '../../shared-modules/modules/api/ApiModel';
+import { payloadOf } from '@/shared-modules/modules/api/ApiModel';
 import { etagOf, fetchConditionally, type FetchOutcome } from './conditionalFetch';
 
 type Context = ActionContext<GroupRankingState, RootState>;

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { computed } from 'vue';
 import type { Store } from 'vuex';
-import { sameId } from '../../lib/values';
-import type { StoredTrick } from '../../records';
-import { createTestStore } from '../../test/storeHarness';
+import { sameId } from '@/lib/values';
+import type { StoredTrick } from '@/records';
+import { createTestStore } from '@/test/storeHarness';
 import type { RootState } from '../types';
 
 const trick = (trick_id: number | string, fields: Partial<StoredTrick> = {}): StoredTrick => ({

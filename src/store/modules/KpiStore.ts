@@ -1,8 +1,8 @@
 import { toRaw } from 'vue';
 import type { Module } from 'vuex';
-import { Config } from '../../lib/config';
-import { decimalOf, sameId } from '../../lib/values';
-import type { StoredTrick, TrickId } from '../../records';
+import { Config } from '@/lib/config';
+import { decimalOf, sameId } from '@/lib/values';
+import type { StoredTrick, TrickId } from '@/records';
 import type { KpiState, RootState } from '../types';
 
 /**

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from 'vuex';
-import { createTestStore } from '../../test/storeHarness';
+import { createTestStore } from '@/test/storeHarness';
 import type { RootState } from '../types';
 
 let store: Store<RootState>;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
-import { globals } from '../../globals';
-import { DATABASE_NOT_OPEN } from '../../lib/errors';
-import type { CategoryRecord, NewsItem } from '../../records';
-import type { Database } from '../../shared-modules/modules/database/database';
-import { createTestStore, openTestDatabase } from '../../test/storeHarness';
+import { globals } from '@/globals';
+import { DATABASE_NOT_OPEN } from '@/lib/errors';
+import type { CategoryRecord, NewsItem } from '@/records';
+import type { Database } from '@/shared-modules/modules/database/database';
+import { createTestStore, openTestDatabase } from '@/test/storeHarness';
 import type { RootState } from '../types';
 
 /** A trick as the content sync stores it. */

@@ -1,8 +1,8 @@
 import type { ActionContext, Module } from 'vuex';
-import { requireDb } from '../../lib/errors';
-import { NEWS_DEFERRAL } from '../../lib/timeline';
-import { isRecord, sameId } from '../../lib/values';
-import type { NewsItem, TrickId } from '../../records';
+import { requireDb } from '@/lib/errors';
+import { NEWS_DEFERRAL } from '@/lib/timeline';
+import { isRecord, sameId } from '@/lib/values';
+import type { NewsItem, TrickId } from '@/records';
 import type { StoreServices } from '../services';
 import type { NewsState, RootState } from '../types';
 

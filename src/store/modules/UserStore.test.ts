@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
-import { NoConnectionError, SessionEndedError, type NoConnectionReason } from '../../lib/errors';
-import { log } from '../../lib/log';
-import { ApiWrapper } from '../../models/ApiWrapper';
-import { installPlatform } from '../../platform';
-import { FakeApp, FakeNetwork } from '../../test/fakePlatform';
-import { expectLog } from '../../test/logs';
+import { NoConnectionError, SessionEndedError, type NoConnectionReason } from '@/lib/errors';
+import { log } from '@/lib/log';
+import { ApiWrapper } from '@/models/ApiWrapper';
+import { installPlatform } from '@/platform';
+import { FakeApp, FakeNetwork } from '@/test/fakePlatform';
+import { expectLog } from '@/test/logs';
 import {
   answer,
   createTestStore,
@@ -14,7 +14,7 @@ import {
   makeScore,
   memoryKv,
   type FakeApi,
-} from '../../test/storeHarness';
+} from '@/test/storeHarness';
 import type { RootState } from '../types';
 
 const storedUser = {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from 'vuex';
-import { NoConnectionError, SessionEndedError } from '../../lib/errors';
-import { forgetUnanswered, serverUnanswered } from '../../lib/reachability';
+import { NoConnectionError, SessionEndedError } from '@/lib/errors';
+import { forgetUnanswered, serverUnanswered } from '@/lib/reachability';
 import {
   answer,
   createTestStore,
@@ -9,8 +9,8 @@ import {
   makeImprover,
   makeRanking,
   type FakeApi,
-} from '../../test/storeHarness';
-import { expectLog } from '../../test/logs';
+} from '@/test/storeHarness';
+import { expectLog } from '@/test/logs';
 import type { RootState } from '../types';
 
 let store: Store<RootState>;

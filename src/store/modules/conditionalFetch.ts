@@ -1,10 +1,10 @@
 // The conditional fetch that the competition and the group ranking share: once a full answer is
 // held, its ETag goes back in `If-None-Match`, and a 304 leaves the module's state as it is.
-import { isNoConnection, toError } from '../../lib/errors';
-import { log } from '../../lib/log';
-import { noted } from '../../lib/reachability';
-import type { Facade } from '../../models/ApiWrapper';
-import type { HttpResponse } from '../../platform';
+import { isNoConnection, toError } from '@/lib/errors';
+import { log } from '@/lib/log';
+import { noted } from '@/lib/reachability';
+import type { Facade } from '@/models/ApiWrapper';
+import type { HttpResponse } from '@/platform';
 
 /** What a conditional fetch ends with: the answer (a 304 included), or the failure as its value. */
 export type FetchOutcome = HttpResponse | Error;

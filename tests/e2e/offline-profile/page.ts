@@ -2,8 +2,8 @@
 // and the preview lacks: a camera service, whose picture the browser draws and encodes as a JPEG,
 // and an action sheet, which picks "Kies uit galerij". Everything else (store, facade, screens,
 // HTTP) is the app's own.
-import { startApp } from '../../../src/main';
-import { installPlatform, platform, type CameraService } from '../../../src/platform';
+import { startApp } from '@/main';
+import { installPlatform, platform, type CameraService } from '@/platform';
 
 async function takenPicture(): Promise<Blob> {
   const canvas = new OffscreenCanvas(40, 40);

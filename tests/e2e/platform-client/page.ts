@@ -1,7 +1,7 @@
 // The page of the platform-client browser test: the app's own platform client in token mode, with
 // the web platform services, sending every request with real HTTP to the platform API at the base
 // the test gives.
-import { Plenko } from '../../../src/shared-modules/modules/plenko/v2/plenko';
+import { Plenko } from '@/shared-modules/modules/plenko/v2/plenko';
 
 declare global {
   interface Window {

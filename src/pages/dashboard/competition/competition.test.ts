@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals } from '../../../globals';
-import type { CompetitionAnswer } from '../../../records';
-import { flushAll, mountScreen, type Mounted } from '../../../test/harness';
-import { expectLog } from '../../../test/logs';
-import { answer, makeImprover, type FakeApi } from '../../../test/storeHarness';
-import { TabHost } from '../../../test/tabHost';
+import { globals } from '@/globals';
+import type { CompetitionAnswer } from '@/records';
+import { flushAll, mountScreen, type Mounted } from '@/test/harness';
+import { expectLog } from '@/test/logs';
+import { answer, makeImprover, type FakeApi } from '@/test/storeHarness';
+import { TabHost } from '@/test/tabHost';
 
 const improvers = Array.from({ length: 10 }, (_, index) =>
   makeImprover({

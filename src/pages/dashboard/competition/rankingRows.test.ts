@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeImprover } from '../../../test/storeHarness';
+import { makeImprover } from '@/test/storeHarness';
 import { featuredKpiNumber, improverRows, updateDate, userRow } from './rankingRows';
 
 describe('competition rows', () => {

@@ -1,10 +1,10 @@
 // The rows of the competition screen, built from the `competition` module's entries. Answers may
 // lack any member: a missing text shows empty, a missing improvement shows a dash, never NaN.
-import type { RankingRow } from '../../../components/rankingRow';
-import { formatDayMonthYear, parseServerDate } from '../../../lib/dates';
-import { shortestDecimal } from '../../../lib/kpi';
-import { isFlagSet, recordOf, text, toInteger } from '../../../lib/values';
-import type { CompetitionKpi, ImproverEntry } from '../../../records';
+import type { RankingRow } from '@/components/rankingRow';
+import { formatDayMonthYear, parseServerDate } from '@/lib/dates';
+import { shortestDecimal } from '@/lib/kpi';
+import { isFlagSet, recordOf, text, toInteger } from '@/lib/values';
+import type { CompetitionKpi, ImproverEntry } from '@/records';
 
 /** Shown in the badge when an entry has no readable improvement. */
 export const NO_IMPROVEMENT = '–';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { KpiScoreRecord, OrganisationRecord } from '../../../records';
-import { flushAll, mountScreen } from '../../../test/harness';
-import { expectLog } from '../../../test/logs';
-import { makeOrganisation, makeScore } from '../../../test/storeHarness';
+import type { KpiScoreRecord, OrganisationRecord } from '@/records';
+import { flushAll, mountScreen } from '@/test/harness';
+import { expectLog } from '@/test/logs';
+import { makeOrganisation, makeScore } from '@/test/storeHarness';
 
 // jsdom has no 2D canvas: the ring kit then keeps its state and draws nothing.
 beforeEach(() => {

@@ -1,14 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
-import DonutChart from '../../../components/donut-chart.vue';
-import { BELOW_COLOR, REACHED_COLOR } from '../../../lib/kpi';
-import { sanitizerReady } from '../../../lib/safeHtml';
-import type { KpiScoreRecord, StoredTrick } from '../../../records';
-import type { RootState } from '../../../store/types';
-import { flushAll, mountScreen, type Mounted } from '../../../test/harness';
-import { answer, makeOrganisation, makeScore, type FakeApi } from '../../../test/storeHarness';
-import { globals } from '../../../globals';
-import { TabHost } from '../../../test/tabHost';
+import DonutChart from '@/components/donut-chart.vue';
+import { BELOW_COLOR, REACHED_COLOR } from '@/lib/kpi';
+import { sanitizerReady } from '@/lib/safeHtml';
+import type { KpiScoreRecord, StoredTrick } from '@/records';
+import type { RootState } from '@/store/types';
+import { flushAll, mountScreen, type Mounted } from '@/test/harness';
+import { answer, makeOrganisation, makeScore, type FakeApi } from '@/test/storeHarness';
+import { globals } from '@/globals';
+import { TabHost } from '@/test/tabHost';
 
 const trick = (trick_id: number, description: string): StoredTrick => ({
   trick_id,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Config } from '../../../lib/config';
-import { BELOW_COLOR, BELOW_ON_RED_COLOR, REACHED_COLOR } from '../../../lib/kpi';
-import type { KpiScoreRecord } from '../../../records';
+import { Config } from '@/lib/config';
+import { BELOW_COLOR, BELOW_ON_RED_COLOR, REACHED_COLOR } from '@/lib/kpi';
+import type { KpiScoreRecord } from '@/records';
 import {
   kpiNumberOf,
   ringData,

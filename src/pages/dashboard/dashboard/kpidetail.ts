@@ -1,6 +1,6 @@
 // What the KPI detail screen shows, computed from one KPI score record: the window title, the
 // score table with its sign rules, the ring, the tab texts and the trick of each usage trace.
-import type { DoughnutData, DoughnutOptions } from '../../../lib/doughnut';
+import type { DoughnutData, DoughnutOptions } from '@/lib/doughnut';
 import {
   centreTextColor,
   currentText,
@@ -11,9 +11,9 @@ import {
   ringValues,
   shortestDecimal,
   type KpiStatus,
-} from '../../../lib/kpi';
-import { isRecord, toInteger, toNumber } from '../../../lib/values';
-import type { KpiScoreRecord, TrickId } from '../../../records';
+} from '@/lib/kpi';
+import { isRecord, toInteger, toNumber } from '@/lib/values';
+import type { KpiScoreRecord, TrickId } from '@/records';
 
 export type DetailTab = 'description' | 'tips';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Config } from '../../../lib/config';
-import type { KpiScoreRecord } from '../../../records';
-import { makeOrganisation, makeScore } from '../../../test/storeHarness';
-import { ringOptions } from '../../../components/dashboardRow';
-import { BELOW_COLOR, MISSING_VALUE, REACHED_COLOR } from '../../../lib/kpi';
+import { Config } from '@/lib/config';
+import type { KpiScoreRecord } from '@/records';
+import { makeOrganisation, makeScore } from '@/test/storeHarness';
+import { ringOptions } from '@/components/dashboardRow';
+import { BELOW_COLOR, MISSING_VALUE, REACHED_COLOR } from '@/lib/kpi';
 import { dashboardRows, measurementMonth } from './rows';
 
 const colors = Config.kpicolors;

@@ -1,9 +1,9 @@
 // What the dashboard shows, worked out from the organisation record alone: the measurement month
 // and one row per KPI score in KPI order, each with its ring (fill, colours, realised value).
-import type { ChartRecord } from '../../../components/dashboardRow';
-import { currentText, RING_REST_COLOR, ringValues } from '../../../lib/kpi';
-import { isRecord, text, toNumber } from '../../../lib/values';
-import type { KpiScoreRecord, KpiTypeRecord } from '../../../records';
+import type { ChartRecord } from '@/components/dashboardRow';
+import { currentText, RING_REST_COLOR, ringValues } from '@/lib/kpi';
+import { isRecord, text, toNumber } from '@/lib/values';
+import type { KpiScoreRecord, KpiTypeRecord } from '@/records';
 
 /** A score record as a `dashboard-list-row` shows it. */
 export interface DashboardRow extends KpiScoreRecord {

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { sanitizerReady } from '../../../lib/safeHtml';
-import type { NewsItem } from '../../../records';
-import type { Database } from '../../../shared-modules/modules/database/database';
-import { flushAll, mountScreen, type Mounted } from '../../../test/harness';
-import { expectLog } from '../../../test/logs';
-import { TabHost } from '../../../test/tabHost';
+import { sanitizerReady } from '@/lib/safeHtml';
+import type { NewsItem } from '@/records';
+import type { Database } from '@/shared-modules/modules/database/database';
+import { flushAll, mountScreen, type Mounted } from '@/test/harness';
+import { expectLog } from '@/test/logs';
+import { TabHost } from '@/test/tabHost';
 
 const object = {
   public_url: 'https://cdn.example/v.mp4',

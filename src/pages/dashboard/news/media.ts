@@ -4,12 +4,12 @@
 // addresses reach `src` and `poster`: any other address shows no media. A video page is framed
 // only from the video players of the build (`FRAME_ORIGINS`): a page from anywhere else could
 // draw a log-in form of its own inside the app, so it is a link that opens outside the app.
-import type { NewsRow, RowPicture } from '../../../components/newsRow';
-import { generateDate } from '../../../lib/dates';
-import { FRAME_ORIGINS } from '../../../lib/settings';
-import { isHttpUrl } from '../../../lib/urls';
-import { isRecord } from '../../../lib/values';
-import type { MediaObject, MediaRecord, NewsItem } from '../../../records';
+import type { NewsRow, RowPicture } from '@/components/newsRow';
+import { generateDate } from '@/lib/dates';
+import { FRAME_ORIGINS } from '@/lib/settings';
+import { isHttpUrl } from '@/lib/urls';
+import { isRecord } from '@/lib/values';
+import type { MediaObject, MediaRecord, NewsItem } from '@/records';
 
 export interface MediaDescriptor {
   type?: 'image' | 'video' | 'videofile';

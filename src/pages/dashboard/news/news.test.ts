@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NewsItem } from '../../../records';
-import type { Database } from '../../../shared-modules/modules/database/database';
-import { flushAll, mountScreen, type Mounted } from '../../../test/harness';
-import { expectLog } from '../../../test/logs';
-import { TabHost } from '../../../test/tabHost';
-import NewsListRow from '../../../components/news-list-row.vue';
+import type { NewsItem } from '@/records';
+import type { Database } from '@/shared-modules/modules/database/database';
+import { flushAll, mountScreen, type Mounted } from '@/test/harness';
+import { expectLog } from '@/test/logs';
+import { TabHost } from '@/test/tabHost';
+import NewsListRow from '@/components/news-list-row.vue';
 
 const NO_NEWS_ALERT = 'Helaas, er zijn momenteel geen nieuwsberichten beschikbaar.';
 const FAILURE_ALERT = 'Helaas, er kunnen momenteel geen nieuwsberichten opgehaald worden.';

@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals } from '../../../globals';
-import { flushAll, mountScreen, type Mounted } from '../../../test/harness';
-import { expectLog } from '../../../test/logs';
-import { answer, makeOrganisation, makeRanking, type FakeApi } from '../../../test/storeHarness';
-import { TabHost } from '../../../test/tabHost';
+import { globals } from '@/globals';
+import { flushAll, mountScreen, type Mounted } from '@/test/harness';
+import { expectLog } from '@/test/logs';
+import { answer, makeOrganisation, makeRanking, type FakeApi } from '@/test/storeHarness';
+import { TabHost } from '@/test/tabHost';
 
 const ENDPOINT = 'kpi/leaderboards/group';
 

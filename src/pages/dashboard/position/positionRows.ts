@@ -1,7 +1,7 @@
 // The rows of the group position screen: the server's order and the server's places, unsorted.
-import type { RankingRow } from '../../../components/rankingRow';
-import { isFlagSet, isRecord, text } from '../../../lib/values';
-import type { GroupRankingEntry } from '../../../records';
+import type { RankingRow } from '@/components/rankingRow';
+import { isFlagSet, isRecord, text } from '@/lib/values';
+import type { GroupRankingEntry } from '@/records';
 
 const shown = (value: unknown): string | number | undefined =>
   typeof value === 'number' || (typeof value === 'string' && value !== '') ? value : undefined;

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi, type Mock } from 'vitest';
-import { NOT_AUTHORISED, UNSUPPORTED } from '../../../components/cameraPicture';
-import { globals } from '../../../globals';
-import { NoConnectionError } from '../../../lib/errors';
-import type { PlatformId } from '../../../platform';
-import type { UserRecord } from '../../../records';
-import { flushAll, mountScreen, type Mounted } from '../../../test/harness';
-import { expectLog } from '../../../test/logs';
-import { answer, openTestDatabase } from '../../../test/storeHarness';
+import { NOT_AUTHORISED, UNSUPPORTED } from '@/components/cameraPicture';
+import { globals } from '@/globals';
+import { NoConnectionError } from '@/lib/errors';
+import type { PlatformId } from '@/platform';
+import type { UserRecord } from '@/records';
+import { flushAll, mountScreen, type Mounted } from '@/test/harness';
+import { expectLog } from '@/test/logs';
+import { answer, openTestDatabase } from '@/test/storeHarness';
 import {
   NOT_SAVED_ALERT,
   NOT_SAVED_TEXT,

@@ -1,8 +1,8 @@
 // The profile screen's settings for the camera, the record it sends on a change, and what it says
 // once a change has been sent, or while it waits for a connection.
-import type { CameraOptions } from '../../../platform';
-import { optionalText } from '../../../lib/values';
-import type { ProfileUpdate } from '../../../records';
+import type { CameraOptions } from '@/platform';
+import { optionalText } from '@/lib/values';
+import type { ProfileUpdate } from '@/records';
 
 /** Scaled to fit 200 × 200 and kept out of the album; on a phone also the front camera, pictures only. */
 export function profileCameraOptions(native: boolean): Partial<CameraOptions> {

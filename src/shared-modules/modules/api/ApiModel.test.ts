@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Config, type ApiConfig } from '../../../lib/config';
-import { HttpError, platform } from '../../../platform';
-import { expectLog } from '../../../test/logs';
+import { Config, type ApiConfig } from '@/lib/config';
+import { HttpError, platform } from '@/platform';
+import { expectLog } from '@/test/logs';
 import {
   API,
   expectFailedRequest,
@@ -9,8 +9,8 @@ import {
   SECRETS,
   setUpSession,
   type SessionHarness,
-} from '../../../test/sessionHarness';
-import { MissingEnvironmentError, NoConnectionError } from '../../../lib/errors';
+} from '@/test/sessionHarness';
+import { MissingEnvironmentError, NoConnectionError } from '@/lib/errors';
 import { ApiModel, payloadOf } from './ApiModel';
 
 const DEV = 'http://dev.example.test/api/';

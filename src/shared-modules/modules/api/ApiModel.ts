@@ -4,13 +4,13 @@
 // failures into a log-out. A request that cannot get an answer (the device is offline, the
 // connection fails, the time limit passes) fails with a `NoConnectionError`, which is no verdict
 // of the server's and must never end a session.
-import { DEV_SUFFIX } from '../../../lib/settings';
-import { MissingEnvironmentError, NoConnectionError } from '../../../lib/errors';
-import { log } from '../../../lib/log';
-import { REQUEST_TIME_LIMIT, UPLOAD_TIME_LIMIT } from '../../../lib/timeline';
-import type { ApiConfig, ApiEnvironment } from '../../../lib/config';
-import type { Envelope } from '../../../records';
-import { HttpError, platform, type HttpRequest, type HttpResponse } from '../../../platform';
+import { DEV_SUFFIX } from '@/lib/settings';
+import { MissingEnvironmentError, NoConnectionError } from '@/lib/errors';
+import { log } from '@/lib/log';
+import { REQUEST_TIME_LIMIT, UPLOAD_TIME_LIMIT } from '@/lib/timeline';
+import type { ApiConfig, ApiEnvironment } from '@/lib/config';
+import type { Envelope } from '@/records';
+import { HttpError, platform, type HttpRequest, type HttpResponse } from '@/platform';
 
 export type ApiHeaders = Record<string, string>;
 

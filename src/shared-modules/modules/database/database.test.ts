@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Blob } from 'node:buffer';
 import { reactive, ref } from 'vue';
-import { Config } from '../../../lib/config';
-import { log } from '../../../lib/log';
-import { expectLog } from '../../../test/logs';
+import { Config } from '@/lib/config';
+import { log } from '@/lib/log';
+import { expectLog } from '@/test/logs';
 import { arraysEqual, Database, type StoredRecord } from './database';
 import { openConnection } from './open';
 import type { TableSchema } from './schema';

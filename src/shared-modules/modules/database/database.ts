@@ -5,7 +5,7 @@
 // its lookup on what ./ledger knows. Opening is ./open's, so start-up can open the store before
 // this module has loaded and build the store around that connection.
 import { toRaw } from 'vue';
-import { log } from '../../../lib/log';
+import { log } from '@/lib/log';
 import { arraysEqual, isValidKey, looselyEqual, matchingRanges, sameKey } from './keys';
 import { KeyLedger } from './ledger';
 import { mergeInto } from './merge';

@@ -1,6 +1,6 @@
 // Keys of the table store: which values IndexedDB takes as keys, how a lookup by value compares a
 // stored key with the one asked for, and which parts of an index such a lookup visits.
-import { decimalOf } from '../../../lib/values';
+import { decimalOf } from '@/lib/values';
 import { factory } from './open';
 
 /** Whether IndexedDB accepts the value as a key: a number, a text, a date-time, a binary or a list of keys. */

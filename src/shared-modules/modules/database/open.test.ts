@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { log } from '../../../lib/log';
+import { log } from '@/lib/log';
 import { isClosed, openConnection } from './open';
 
 const tables = { items: { indexes: { by_id: 'id' } } };

@@ -1,7 +1,7 @@
 // Opening a table store's database, apart from its operations: start-up opens the application's
 // store before the first screen, while the operations (./database) arrive as a chunk of their own
 // and are built around the connection opened here.
-import { log } from '../../../lib/log';
+import { log } from '@/lib/log';
 import { KeyLedger } from './ledger';
 import { applySchema, SchemaError } from './schema';
 

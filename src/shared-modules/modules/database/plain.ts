@@ -1,7 +1,7 @@
 // Plain copies of the records handed to the table store, taken when an operation is called, so
 // neither a Vue proxy nor a later change by the caller reaches IndexedDB.
 import { isRef, toRaw } from 'vue';
-import { isPlainObject } from '../../../lib/values';
+import { isPlainObject } from '@/lib/values';
 
 /** A record as stored: field name to structured value. */
 export type StoredRecord = Record<string, unknown>;

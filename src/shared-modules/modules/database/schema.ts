@@ -1,6 +1,6 @@
 // The table schema and how it is applied while a database is being created.
-import { log } from '../../../lib/log';
-import { isPlainObject } from '../../../lib/values';
+import { log } from '@/lib/log';
+import { isPlainObject } from '@/lib/values';
 
 /** A key path: one field name, or a list of field names for a compound index. */
 export type KeyPath = string | string[];

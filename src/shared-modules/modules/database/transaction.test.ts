@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { log } from '../../../lib/log';
+import { log } from '@/lib/log';
 import { transact, type Connection, type Step } from './transaction';
 
 let databases = 0;

@@ -22,7 +22,7 @@
 //   one of them, each with its own error or else the store's. A read may resolve as soon as its
 //   last request has succeeded (a read-only transaction's results are final then). No promise is
 //   left unsettled.
-import { log } from '../../../lib/log';
+import { log } from '@/lib/log';
 
 /** What an operation's body uses to work inside its transaction. */
 export interface Step<T> {

@@ -1,6 +1,6 @@
 // What the content modules (Track, Trick) share: the client's database, and the refusal of a
 // look-up whose argument is missing.
-import type { Database } from '../../database/database';
+import type { Database } from '@/shared-modules/modules/database/database';
 import type { PlenkoClient } from './types';
 
 export const DATABASE_NOT_OPEN_TEXT = 'The Plenko database is not open yet';

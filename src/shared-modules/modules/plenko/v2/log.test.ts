@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals } from '../../../../globals';
-import { REQUEST_TIME_LIMIT } from '../../../../lib/timeline';
-import { platform } from '../../../../platform';
-import { createHttp } from '../../../../platform/http';
-import type { RecordedRequest } from '../../../../test/fakeHttp';
-import { FakePosition } from '../../../../test/fakePlatform';
-import { expectLog } from '../../../../test/logs';
+import { globals } from '@/globals';
+import { REQUEST_TIME_LIMIT } from '@/lib/timeline';
+import { platform } from '@/platform';
+import { createHttp } from '@/platform/http';
+import type { RecordedRequest } from '@/test/fakeHttp';
+import { FakePosition } from '@/test/fakePlatform';
+import { expectLog } from '@/test/logs';
 import {
   expectPlatformFailure,
   leakedSecrets,
@@ -14,7 +14,7 @@ import {
   SECRETS,
   setUpPlenko,
   type PlenkoHarness,
-} from '../../../../test/plenkoHarness';
+} from '@/test/plenkoHarness';
 import { POSITION_TIMEOUT, TRACE_BATCH_SIZE, type StoredTrace } from './log';
 import type { Plenko } from './plenko';
 

@@ -2,10 +2,10 @@
 // table and sent to the platform with every other unsent trace as soon as the device is online.
 // Each trace must reach the platform exactly once, or its statistics count an opening twice; and
 // however long the device was offline, the queue must drain, so traces go in bounded batches.
-import { log } from '../../../../lib/log';
-import { platform } from '../../../../platform';
-import { isRecord, type TraceRecord, type TrickId } from '../../../../records';
-import type { StoredRecord, WithId } from '../../database/database';
+import { log } from '@/lib/log';
+import { platform } from '@/platform';
+import { isRecord, type TraceRecord, type TrickId } from '@/records';
+import type { StoredRecord, WithId } from '@/shared-modules/modules/database/database';
 import type { PlenkoClient } from './types';
 import { clientDatabase } from './content';
 

@@ -1,4 +1,4 @@
-import type { MailRequest } from '../../../../records';
+import type { MailRequest } from '@/records';
 import type { PlenkoClient } from './types';
 
 /** The client's `Mail` module: has the platform send an e-mail. */

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals } from '../../../../globals';
-import { PLENKO_CONTACT } from '../../../../lib/settings';
-import { REQUEST_TIME_LIMIT, UPLOAD_TIME_LIMIT } from '../../../../lib/timeline';
-import { HttpError, platform } from '../../../../platform';
-import { createHttp, TIMED_OUT } from '../../../../platform/http';
-import { FakeDevice } from '../../../../test/fakePlatform';
-import { expectLog, logs } from '../../../../test/logs';
+import { globals } from '@/globals';
+import { PLENKO_CONTACT } from '@/lib/settings';
+import { REQUEST_TIME_LIMIT, UPLOAD_TIME_LIMIT } from '@/lib/timeline';
+import { HttpError, platform } from '@/platform';
+import { createHttp, TIMED_OUT } from '@/platform/http';
+import { FakeDevice } from '@/test/fakePlatform';
+import { expectLog, logs } from '@/test/logs';
 import {
   expectPlatformFailure,
   leakedSecrets,
@@ -14,8 +14,8 @@ import {
   SECRETS,
   setUpPlenko,
   type PlenkoHarness,
-} from '../../../../test/plenkoHarness';
-import { zonedDate } from '../../../../test/zone';
+} from '@/test/plenkoHarness';
+import { zonedDate } from '@/test/zone';
 import { APP_NAME_WARNING, GATE_REFUSED, localDateTimeText, Plenko, type PlenkoOptions } from './plenko';
 
 const HOUR = 3_600_000;

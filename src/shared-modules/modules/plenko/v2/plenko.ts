@@ -1,20 +1,15 @@
 // The client of the Plenko platform API: its environments and table schema, the token it works
 // with (given, or obtained with OAuth credentials), the device identity, its own database and the
 // five modules that reach the platform through it.
-import { globals } from '../../../../globals';
-import { log } from '../../../../lib/log';
-import { PLENKO_CONTACT, PLENKO_URL } from '../../../../lib/settings';
-import { REQUEST_TIME_LIMIT, UPLOAD_TIME_LIMIT } from '../../../../lib/timeline';
-import { toInteger } from '../../../../lib/values';
-import { HttpError, platform, type HttpRequest, type HttpResponse } from '../../../../platform';
-import {
-  isRecord,
-  type DeviceRecord,
-  type PlatformTokenAnswer,
-  type PlatformTokenRequest,
-} from '../../../../records';
-import { Database } from '../../database/database';
-import type { TableSchema } from '../../database/schema';
+import { globals } from '@/globals';
+import { log } from '@/lib/log';
+import { PLENKO_CONTACT, PLENKO_URL } from '@/lib/settings';
+import { REQUEST_TIME_LIMIT, UPLOAD_TIME_LIMIT } from '@/lib/timeline';
+import { toInteger } from '@/lib/values';
+import { HttpError, platform, type HttpRequest, type HttpResponse } from '@/platform';
+import { isRecord, type DeviceRecord, type PlatformTokenAnswer, type PlatformTokenRequest } from '@/records';
+import { Database } from '@/shared-modules/modules/database/database';
+import type { TableSchema } from '@/shared-modules/modules/database/schema';
 import { Log } from './log';
 import { Mail } from './mail';
 import { Settings } from './settings';

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SECRETS, setUpPlenko } from '../../../../test/plenkoHarness';
+import { SECRETS, setUpPlenko } from '@/test/plenkoHarness';
 import { Plenko } from './plenko';
 
 // A platform address set without its closing "/", as a build setting may well be written.
-vi.mock('../../../../lib/settings', async (original) => ({
-  ...(await original<typeof import('../../../../lib/settings')>()),
+vi.mock('@/lib/settings', async (original) => ({
+  ...(await original<typeof import('@/lib/settings')>()),
   PLENKO_URL: 'https://platform.example/api',
 }));
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { expectLog } from '../../../../test/logs';
-import { TestPlenkoClient, type SentRequest } from '../../../../test/plenkoClient';
+import { expectLog } from '@/test/logs';
+import { TestPlenkoClient, type SentRequest } from '@/test/plenkoClient';
 import { NO_FILES_TEXT } from './upload';
 
 const user = { id: 1, name: 'Sanne de Vries', photo_url: 'https://cdn.test/1.png' };

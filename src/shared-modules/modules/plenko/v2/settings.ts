@@ -1,5 +1,5 @@
-import { log } from '../../../../lib/log';
-import { isRecord, type UserRecord } from '../../../../records';
+import { log } from '@/lib/log';
+import { isRecord, type UserRecord } from '@/records';
 import type { PlenkoClient, PlenkoUploadProgress } from './types';
 
 /** The client's `Settings` module: the user's profile photo on the platform. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ServerTrack, ServerTrick } from '../../../../records';
-import { openTestClient, TestPlenkoClient, type PlatformSender } from '../../../../test/plenkoClient';
+import type { ServerTrack, ServerTrick } from '@/records';
+import { openTestClient, TestPlenkoClient, type PlatformSender } from '@/test/plenkoClient';
 import { DATABASE_NOT_OPEN_TEXT } from './content';
 import { NO_TRACKS_TEXT } from './track';
 

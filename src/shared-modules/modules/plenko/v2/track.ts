@@ -1,7 +1,7 @@
-import { log } from '../../../../lib/log';
-import { isRecord, type PlatformAnswer } from '../../../../records';
-import type { StoredRecord } from '../../database/database';
-import { isIdValue } from '../../../../lib/values';
+import { log } from '@/lib/log';
+import { isRecord, type PlatformAnswer } from '@/records';
+import type { StoredRecord } from '@/shared-modules/modules/database/database';
+import { isIdValue } from '@/lib/values';
 import { clientDatabase, isMissing } from './content';
 import type { PlenkoClient } from './types';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { CategoriesAnswer, PlatformAnswer } from '../../../../records';
-import { openTestClient, type PlatformSender, type TestPlenkoClient } from '../../../../test/plenkoClient';
+import type { CategoriesAnswer, PlatformAnswer } from '@/records';
+import { openTestClient, type PlatformSender, type TestPlenkoClient } from '@/test/plenkoClient';
 import { NO_CATEGORIES_TEXT } from './trick';
 
 let client: TestPlenkoClient;

@@ -1,6 +1,6 @@
-import { isRecord, type PlatformAnswer } from '../../../../records';
-import type { StoredRecord } from '../../database/database';
-import { isIdValue } from '../../../../lib/values';
+import { isRecord, type PlatformAnswer } from '@/records';
+import type { StoredRecord } from '@/shared-modules/modules/database/database';
+import { isIdValue } from '@/lib/values';
 import { clientDatabase, isMissing } from './content';
 import type { PlenkoClient } from './types';
 

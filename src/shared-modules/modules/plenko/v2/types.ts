@@ -1,6 +1,6 @@
 // What the client's modules (Track, Trick, Mail, Settings, Log) see of the client they belong to.
 // The client class implements it; the modules are given the client when it creates them.
-import type { Database } from '../../database/database';
+import type { Database } from '@/shared-modules/modules/database/database';
 
 export type PlenkoMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { expectLog } from '../../../../test/logs';
-import { TestPlenkoClient, type SentRequest } from '../../../../test/plenkoClient';
+import { expectLog } from '@/test/logs';
+import { TestPlenkoClient, type SentRequest } from '@/test/plenkoClient';
 import {
   NO_FILES_TEXT,
   NO_OBJECT_ID_TEXT,

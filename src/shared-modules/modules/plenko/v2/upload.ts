@@ -1,10 +1,10 @@
 // Uploads to the platform's object store: the files go up as one multipart form, then the platform
 // is asked whether the stored object is ready, at once and then every 2 s, at most 15 times.
 // Every upload keeps its own count and timer, so two uploads on one client never cut each other short.
-import { log } from '../../../../lib/log';
-import { MAX_UPLOAD_CHECKS, UPLOAD_CHECK_INTERVAL } from '../../../../lib/timeline';
-import { isIdValue } from '../../../../lib/values';
-import { isRecord } from '../../../../records';
+import { log } from '@/lib/log';
+import { MAX_UPLOAD_CHECKS, UPLOAD_CHECK_INTERVAL } from '@/lib/timeline';
+import { isIdValue } from '@/lib/values';
+import { isRecord } from '@/records';
 import type { PlenkoClient, PlenkoUploadProgress } from './types';
 
 export const NO_FILES_TEXT = 'no files to upload';
