@@ -18,3 +18,5 @@ export function serveBuild(dir: string): Promise<Served>;
 export function freePort(): Promise<number>;
 export function startStandIn(port: number): Promise<Served>;
 export function median(values: number[]): number;
+/** A Playwright page; typed loosely so the scripts need no Playwright types here. */
+export function logInAsDemo(page: unknown, origin: string, rows?: number): Promise<void>;

@@ -144,3 +144,20 @@ export function median(values) {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
+
+/**
+ * Logs in through the form as the stand-in's demo user of dealer 1001, in the built app at
+ * `origin`, and waits until the dashboard shows `rows` KPI rows.
+ */
+export async function logInAsDemo(page, origin, rows = 1) {
+  await page.goto(`${origin}/`);
+  await page.getByLabel('Gebruikersnaam (DZRA)').fill('demo');
+  await page.getByLabel('Dealernummer').click();
+  await page.getByRole('searchbox').fill('1001');
+  await page.getByRole('button', { name: /\(1001\)$/ }).click();
+  await page.getByRole('button', { name: 'inloggen' }).click();
+  await page
+    .locator('.row-title')
+    .nth(rows - 1)
+    .waitFor();
+}

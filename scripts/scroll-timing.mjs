@@ -11,7 +11,16 @@
 import { chromium } from 'playwright-core';
 import { pathToFileURL } from 'node:url';
 import { chromiumArgs, findChromium } from './chromium.mjs';
-import { buildPage, freePort, median, pages, removeBuild, serveBuild, startStandIn } from './pages.mjs';
+import {
+  buildPage,
+  freePort,
+  logInAsDemo,
+  median,
+  pages,
+  removeBuild,
+  serveBuild,
+  startStandIn,
+} from './pages.mjs';
 
 /** The news items the list holds once filled: the demo data's 14 and the ones added. */
 export const NEWS_ITEMS = 200;
@@ -114,16 +123,6 @@ function staticRows(count) {
   </style>${rows}`;
 }
 
-async function logIn(page, appOrigin) {
-  await page.goto(`${appOrigin}/`);
-  await page.getByLabel('Gebruikersnaam (DZRA)').fill('demo');
-  await page.getByLabel('Dealernummer').click();
-  await page.getByRole('searchbox').fill('1001');
-  await page.getByRole('button', { name: /\(1001\)$/ }).click();
-  await page.getByRole('button', { name: 'inloggen' }).click();
-  await page.locator('.row-title').first().waitFor();
-}
-
 /** Opens a tab once no overlay covers it, and waits for its rows and the end of its fades. */
 async function openTab(page, label, rows, count) {
   await page.waitForFunction(() => document.querySelectorAll('.loader.shown').length === 0);
@@ -176,7 +175,7 @@ export async function scrollFigures({ browser, appOrigin, rate = 4, runs = 5, sc
   const figures = {};
   try {
     const page = await context.newPage();
-    await logIn(page, appOrigin);
+    await logInAsDemo(page, appOrigin);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const perList = Object.fromEntries(LISTS.map((list) => [list.name, []]));

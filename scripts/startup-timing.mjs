@@ -24,6 +24,7 @@ import {
   buildPage,
   freePort,
   initialScripts,
+  logInAsDemo,
   median,
   pages,
   removeBuild,
@@ -117,19 +118,6 @@ function longTasks(marks, until) {
   };
 }
 
-async function logIn(page, origin) {
-  await page.goto(`${origin}/`);
-  await page.getByLabel('Gebruikersnaam (DZRA)').fill('demo');
-  await page.getByLabel('Dealernummer').click();
-  await page.getByRole('searchbox').fill('1001');
-  await page.getByRole('button', { name: /\(1001\)$/ }).click();
-  await page.getByRole('button', { name: 'inloggen' }).click();
-  await page
-    .locator('.row-title')
-    .nth(ROWS - 1)
-    .waitFor();
-}
-
 /** A page of its own (a context without a session) with the watch installed and the CPU slowed down `rate` times. */
 async function openPage(browser, rate, prepare) {
   const context = await browser.newContext({ viewport: VIEWPORT });
@@ -166,7 +154,7 @@ async function measureRate(browser, origins, rate) {
   const form = { app: await openPage(browser, rate), bare: await openPage(browser, rate) };
   const session = await openPage(browser, rate, async (page) => {
     // The log-in itself runs at full speed; only the starts are measured.
-    await logIn(page, origins.app);
+    await logInAsDemo(page, origins.app, ROWS);
   });
   const results = { app: [], bare: [], session: [] };
   try {
@@ -217,7 +205,7 @@ function selfTimes(events, from, to) {
  * IndexedDB), the JavaScript functions and the time per script.
  */
 async function profileStart(browser, origin, rate) {
-  const { context, page, cdp } = await openPage(browser, rate, (p) => logIn(p, origin));
+  const { context, page, cdp } = await openPage(browser, rate, (p) => logInAsDemo(p, origin, ROWS));
   try {
     await loadStoredSession(page); // warm-up
     await cdp.send('Profiler.enable');
