@@ -9,7 +9,6 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { barePage } from '../bench/bare/page.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 import { buildPage, freePort, median, pages, removeBuild, root, serveBuild, startStandIn } from './pages.mjs';
 
@@ -62,7 +61,7 @@ const serverPort = await freePort();
 const standIn = await startStandIn(serverPort);
 process.env.VITE_API_URL = `${standIn.origin}/api/`;
 process.env.VITE_PLENKO_URL = `${standIn.origin}/plenko/`;
-const builds = { app: await buildPage(pages.app), bare: await buildPage(barePage) };
+const builds = { app: await buildPage(pages.app), bare: await buildPage(pages.bare) };
 const served = { app: await serveBuild(builds.app), bare: await serveBuild(builds.bare) };
 try {
   const results = { app: [], bare: [] };

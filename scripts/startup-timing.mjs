@@ -17,7 +17,6 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { barePage } from '../bench/bare/page.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 import { fillNews, NEWS_ITEMS, scrollFigures } from './scroll-timing.mjs';
 import {
@@ -295,7 +294,7 @@ function printTable(rows) {
 const standIn = await startStandIn(await freePort());
 process.env.VITE_API_URL = `${standIn.origin}/api/`;
 process.env.VITE_PLENKO_URL = `${standIn.origin}/plenko/`;
-const builds = { app: await buildPage(pages.app), bare: await buildPage(barePage) };
+const builds = { app: await buildPage(pages.app), bare: await buildPage(pages.bare) };
 const served = { app: await serveBuild(builds.app), bare: await serveBuild(builds.bare) };
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {
