@@ -10,7 +10,12 @@ function onPageShown(handler: () => void): () => void {
   return () => document.removeEventListener('visibilitychange', listener);
 }
 
-/** The desktop preview: no phone services; ready once the page has finished loading. */
+/**
+ * The desktop preview: no phone services; ready once the application has loaded, that is once the
+ * document is parsed and its scripts have run. The page's `load` would wait besides for every
+ * picture and for the style sheets and chunks the start asks for ahead, which the phone's
+ * device-ready does not.
+ */
 export function createWebApp(): AppService {
   return {
     platformId: () => 'web',
@@ -18,8 +23,8 @@ export function createWebApp(): AppService {
     userAgent: () => navigator.userAgent,
     deviceReady: () =>
       new Promise<void>((resolve) => {
-        if (document.readyState === 'complete') resolve();
-        else window.addEventListener('load', () => resolve(), { once: true });
+        if (document.readyState !== 'loading') resolve();
+        else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
       }),
     onBackButton: () => {},
     onResume: onPageShown,

@@ -31,6 +31,22 @@ describe('platform selection', () => {
     expect(localStorage.getItem('probe')).toBe('1');
   });
 
+  it('is ready in the desktop preview once the document is parsed, without waiting for its pictures', async () => {
+    const state = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
+    let ready = false;
+    const waiting = webPlatform()
+      .app.deviceReady()
+      .then(() => (ready = true));
+    window.dispatchEvent(new Event('load'));
+    await Promise.resolve();
+    expect(ready).toBe(false);
+    state.mockReturnValue('interactive');
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    await waiting;
+    expect(ready).toBe(true);
+    state.mockRestore();
+  });
+
   it.each([
     ['without a Capacitor bridge', false],
     ['with a Capacitor global that reports the web', true],

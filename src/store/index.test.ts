@@ -71,6 +71,13 @@ describe('the signed-in part', () => {
     ]);
   });
 
+  it('is loaded once for all that ask', async () => {
+    const fresh = createAppStore(testServices);
+    expect(loadContent(fresh)).toBe(loadContent(fresh));
+    await loadContent(fresh);
+    expect(loadContent(fresh)).toBe(loadContent(fresh));
+  });
+
   it('is loaded by its root actions on a store that lacks it', async () => {
     const fresh = createAppStore(testServices);
     await expect(fresh.dispatch('getTrickById', 1)).rejects.toBeInstanceOf(DatabaseNotOpenError);

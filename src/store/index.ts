@@ -153,8 +153,19 @@ export function createAppStore(
   services: StoreServices = { api: ApiWrapper, database: noDatabase },
 ): Store<RootState> {
   const stored = readStoredCopies();
-  const content = (): Promise<ContentActions> =>
-    import('./content').then(({ registerContent }) => registerContent(store, services));
+  // One load for all that ask (the start, the guard, the actions): asking again for a module that
+  // is in already still waits for the module loader's own turn, which at a start comes only after
+  // the first render. A load that failed (offline, say) is made again by the next that asks.
+  let loading: Promise<ContentActions> | undefined;
+  const content = (): Promise<ContentActions> => {
+    const pending = (loading ??= import('./content').then(({ registerContent }) =>
+      registerContent(store, services),
+    ));
+    pending.catch(() => {
+      if (loading === pending) loading = undefined;
+    });
+    return pending;
+  };
   const store: Store<RootState> = createStore<RootState>({
     state: () => rootState(stored),
     getters: rootGetters,
