@@ -66,6 +66,37 @@ describe('pull to refresh', () => {
     expect(l.refreshes).not.toHaveBeenCalled();
   });
 
+  it('listens to moves that may hold the page only while the page is at its top', async () => {
+    const added = vi.spyOn(HTMLElement.prototype, 'addEventListener');
+    const removed = vi.spyOn(HTMLElement.prototype, 'removeEventListener');
+    // The moves' listener that may cancel: added so, and taken away again.
+    const holds = () =>
+      added.mock.calls.filter(
+        ([type, , options]) =>
+          type === 'touchmove' && typeof options === 'object' && options.passive === false,
+      );
+    const holding = () =>
+      holds().length -
+      removed.mock.calls.filter(
+        ([type, listener]) => type === 'touchmove' && holds().some(([, held]) => held === listener),
+      ).length;
+    const l = await list();
+    expect(holding()).toBe(1);
+    const scrollY = vi.spyOn(window, 'scrollY', 'get').mockReturnValue(300);
+    window.dispatchEvent(new Event('scroll'));
+    window.dispatchEvent(new Event('scroll'));
+    expect(holding()).toBe(0);
+    scrollY.mockReturnValue(0);
+    window.dispatchEvent(new Event('scroll'));
+    expect(holding()).toBe(1);
+    // Back at the top, a pull holds the page again.
+    l.touch('touchstart', 100);
+    expect(l.touch('touchmove', 100 + 2 * PULL_READY).defaultPrevented).toBe(true);
+    l.touch('touchend');
+    l.wrapper.unmount();
+    expect(holding()).toBe(0);
+  });
+
   it('has a button for the keyboard', async () => {
     const l = await list();
     await l.wrapper.get('button.pull-refresh-button').trigger('click');
