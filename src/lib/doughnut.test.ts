@@ -258,27 +258,92 @@ describe('createDoughnut', () => {
     canvas.parentElement!.remove();
   });
 
-  it('where the box is watched for its size, draws once at its first report, not at once as well', () => {
-    const reports: (() => void)[] = [];
+  /** A size observer that reports only when told, with the boxes it watches. */
+  function stubObserver() {
+    const observers: { report: ResizeObserverCallback; boxes: Set<Element> }[] = [];
     vi.stubGlobal(
       'ResizeObserver',
       class {
-        constructor(report: () => void) {
-          reports.push(report);
+        boxes = new Set<Element>();
+        constructor(report: ResizeObserverCallback) {
+          observers.push({ report, boxes: this.boxes });
         }
-        observe() {}
-        disconnect() {}
+        observe(box: Element) {
+          this.boxes.add(box);
+        }
+        unobserve(box: Element) {
+          this.boxes.delete(box);
+        }
+        disconnect() {
+          this.boxes.clear();
+        }
       },
     );
+    const reportAll = () =>
+      observers.forEach(({ report, boxes }) =>
+        report(
+          [...boxes].map((target) => ({ target }) as ResizeObserverEntry),
+          {} as ResizeObserver,
+        ),
+      );
+    return { observers, reportAll };
+  }
+
+  it('where the box is watched for its size, draws once at its first report, not at once as well', () => {
+    const { reportAll } = stubObserver();
     const canvas = canvasInBox(60, 60);
     const { ctx, calls } = recordingContext();
     vi.spyOn(canvas, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
     const chart = createDoughnut(canvas, { data: { datasets: [{ data: [1], backgroundColor: ['#000'] }] } });
     expect(calls).toEqual([]);
-    reports.forEach((report) => report());
+    reportAll();
     expect(calls.filter((call) => call.startsWith('fill'))).toEqual(['fill #000']);
     expect(chart.innerRadius).toBeGreaterThan(0);
     chart.destroy();
+  });
+
+  it('draws rings created together in one go: all reads first, then all canvas sizes, then the drawings', async () => {
+    const { observers, reportAll } = stubObserver();
+    const steps: string[] = [];
+    const ring = () => {
+      const box = document.createElement('div');
+      Object.defineProperty(box, 'clientWidth', { get: () => (steps.push('read'), 60) });
+      Object.defineProperty(box, 'clientHeight', { value: 60 });
+      const canvas = box.appendChild(document.createElement('canvas'));
+      // Resizing a canvas changes the page's styles; setting a font asks for them.
+      let width = canvas.width;
+      Object.defineProperty(canvas, 'width', {
+        get: () => width,
+        set: (value: number) => ((width = value), steps.push('size')),
+      });
+      const { ctx } = recordingContext();
+      Object.defineProperty(ctx, 'font', { set: () => steps.push('font'), get: () => '10px Arial' });
+      vi.spyOn(canvas, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
+      return createDoughnut(canvas, {
+        data: { datasets: [{ data: [1], backgroundColor: ['#000'] }] },
+        options: { center: { text: '1%' } },
+        plugins: [donutTextPlugin],
+      });
+    };
+    const drawn = (count: number) =>
+      Array<string>(count)
+        .fill('font')
+        .flatMap((step) => [step, step]);
+    const rings = [ring(), ring(), ring()];
+    expect(observers).toHaveLength(1);
+    reportAll();
+    expect(steps).toEqual(['read', 'read', 'read', 'size', 'size', 'size', ...drawn(3)]);
+    // A ring made later is one of a new group.
+    await Promise.resolve();
+    const later = ring();
+    expect(observers).toHaveLength(2);
+    rings[1].destroy();
+    steps.length = 0;
+    reportAll();
+    // Each observer's report is drawn together; the canvases drawn before keep their size.
+    expect(steps).toEqual(['read', 'read', ...drawn(2), 'read', 'size', ...drawn(1)]);
+    [...rings, later].forEach((chart) => chart.destroy());
+    expect(observers.every(({ boxes }) => boxes.size === 0)).toBe(true);
   });
 
   it('draws again when the phone switches between light and dark, until it is destroyed', () => {

@@ -258,6 +258,79 @@ function boxSize(canvas: HTMLCanvasElement): { width: number; height: number } {
   return { width, height };
 }
 
+/** A ring's drawing in three steps: what it reads from the page, how it sizes its canvas, the drawing. */
+interface Drawing {
+  /** Reads the box's size and the colours; changes nothing. */
+  measure(): void;
+  /** Sizes the canvas to what `measure` read. */
+  size(): void;
+  /** Draws on the canvas. */
+  paint(): void;
+}
+
+/**
+ * Draws rings together: every ring's reads first, then every canvas's new size, then the drawings.
+ * A read after another ring's canvas was resized makes the browser work out the page's styles (and
+ * layout) again, and so does setting a canvas's font, which the centre text does: ten rings drawn
+ * one after the other did that ten times over in the frame that first shows them.
+ */
+function drawTogether(drawings: Iterable<Drawing>): void {
+  const all = [...drawings];
+  for (const drawing of all) drawing.measure();
+  for (const drawing of all) drawing.size();
+  for (const drawing of all) drawing.paint();
+}
+
+/**
+ * The rings created in one go (a screen's first render) share one size observer and one listener
+ * for the light or dark setting, so their reports come in one callback and are drawn together.
+ */
+interface RingGroup {
+  watch(box: Element, drawing: Drawing): void;
+  unwatch(box: Element, drawing: Drawing): void;
+}
+
+let openGroup: RingGroup | undefined;
+
+function ringGroup(): RingGroup {
+  if (openGroup) return openGroup;
+  const boxes = new Map<Element, Set<Drawing>>();
+  const every = () => [...boxes.values()].flatMap((drawings) => [...drawings]);
+  const observer =
+    typeof ResizeObserver === 'undefined'
+      ? undefined
+      : new ResizeObserver((entries) =>
+          drawTogether(entries.flatMap((entry) => [...(boxes.get(entry.target) ?? [])])),
+        );
+  // Colours read from the page change with the phone's light or dark setting.
+  const scheme = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : undefined;
+  const redrawAll = () => drawTogether(every());
+  scheme?.addEventListener('change', redrawAll);
+  const group: RingGroup = {
+    watch(box, drawing) {
+      const drawings = boxes.get(box) ?? new Set();
+      if (drawings.size === 0) observer?.observe(box);
+      boxes.set(box, drawings.add(drawing));
+    },
+    unwatch(box, drawing) {
+      const drawings = boxes.get(box);
+      if (!drawings?.delete(drawing) || drawings.size > 0) return;
+      boxes.delete(box);
+      observer?.unobserve(box);
+      if (boxes.size > 0) return;
+      observer?.disconnect();
+      scheme?.removeEventListener('change', redrawAll);
+      if (openGroup === group) openGroup = undefined;
+    },
+  };
+  // Rings created later (another screen, a new row) start a group of their own.
+  openGroup = group;
+  queueMicrotask(() => {
+    if (openGroup === group) openGroup = undefined;
+  });
+  return group;
+}
+
 /** Creates a ring on the canvas and draws it; it redraws when its box changes size. */
 export function createDoughnut(canvas: HTMLCanvasElement, config: DoughnutConfig): Doughnut {
   const ctx = contextOf(canvas);
@@ -265,12 +338,10 @@ export function createDoughnut(canvas: HTMLCanvasElement, config: DoughnutConfig
   const plugins = config.plugins ?? [];
   let area: ChartArea = { left: 0, top: 0, right: 0, bottom: 0 };
   let radii = { outer: 0, inner: 0 };
-  let observer: ResizeObserver | undefined;
   let colors = colorReader(canvas);
-  // Colours read from the page change with the phone's light or dark setting.
-  const scheme = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : undefined;
   let destroyed = false;
-  const redraw = () => draw();
+  const box = canvas.parentElement;
+  const group = ringGroup();
 
   const chart: Doughnut = {
     canvas,
@@ -288,67 +359,74 @@ export function createDoughnut(canvas: HTMLCanvasElement, config: DoughnutConfig
       return radii.inner;
     },
     color: (color) => colors(color),
-    update: () => draw(),
+    update: () => drawTogether([drawing]),
     destroy() {
       destroyed = true;
-      observer?.disconnect();
-      scheme?.removeEventListener('change', redraw);
+      if (box) group.unwatch(box, drawing);
       ctx?.setTransform(1, 0, 0, 1, 0, 0);
       ctx?.clearRect(0, 0, canvas.width, canvas.height);
     },
   };
 
-  function draw(): void {
-    if (destroyed) return;
-    const { width, height } = boxSize(canvas);
-    area = { left: 0, top: 0, right: width, bottom: height };
-    radii = ringRadii(width, height, options.cutout);
-    if (!ctx) return;
-    // The colours are read before the canvas is resized below, while the page's styles are still
-    // worked out, and afresh at each drawing so a switch between light and dark is followed.
-    colors = colorReader(canvas);
-    const segmentColor = (dataset: DoughnutDataset, index: number) =>
-      colors(dataset.backgroundColor?.[index] || DEFAULT_SEGMENT_COLOR);
-    for (const dataset of chart.data.datasets ?? [])
-      (dataset.data ?? []).forEach((_value, index) => segmentColor(dataset, index));
-    if (options.center) colors(options.center.color || DEFAULT_TEXT_COLOR);
-    // A backing store in device pixels keeps the ring sharp on high-density screens.
-    const ratio = globalThis.devicePixelRatio || 1;
-    const pixelWidth = Math.round(width * ratio);
-    const pixelHeight = Math.round(height * ratio);
-    if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
-      canvas.width = pixelWidth;
-      canvas.height = pixelHeight;
-    }
-    // Written only when changed: an unchanged ring leaves the page's styles as they are.
-    if (canvas.style.width !== `${width}px`) canvas.style.width = `${width}px`;
-    if (canvas.style.height !== `${height}px`) canvas.style.height = `${height}px`;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, width, height);
+  const segmentColor = (dataset: DoughnutDataset, index: number) =>
+    colors(dataset.backgroundColor?.[index] || DEFAULT_SEGMENT_COLOR);
+  let size = { width: 0, height: 0 };
+  let ratio = 1;
 
-    for (const plugin of plugins) plugin.beforeDraw?.(chart);
-    const cx = width / 2;
-    const cy = height / 2;
-    for (const dataset of chart.data.datasets ?? []) {
-      for (const segment of segmentAngles(dataset.data ?? [], options.rotation)) {
-        ctx.beginPath();
-        ctx.arc(cx, cy, radii.outer, segment.start, segment.end);
-        ctx.arc(cx, cy, radii.inner, segment.end, segment.start, true);
-        ctx.closePath();
-        ctx.fillStyle = segmentColor(dataset, segment.index);
-        ctx.fill();
+  const drawing: Drawing = {
+    measure() {
+      if (destroyed) return;
+      size = boxSize(canvas);
+      area = { left: 0, top: 0, right: size.width, bottom: size.height };
+      radii = ringRadii(size.width, size.height, options.cutout);
+      if (!ctx) return;
+      // Afresh at each drawing, so a switch between light and dark is followed.
+      colors = colorReader(canvas);
+      for (const dataset of chart.data.datasets ?? [])
+        (dataset.data ?? []).forEach((_value, index) => segmentColor(dataset, index));
+      if (options.center) colors(options.center.color || DEFAULT_TEXT_COLOR);
+    },
+    size() {
+      if (destroyed || !ctx) return;
+      const { width, height } = size;
+      // A backing store in device pixels keeps the ring sharp on high-density screens.
+      ratio = globalThis.devicePixelRatio || 1;
+      const pixelWidth = Math.round(width * ratio);
+      const pixelHeight = Math.round(height * ratio);
+      if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
+        canvas.width = pixelWidth;
+        canvas.height = pixelHeight;
       }
-    }
-    for (const plugin of plugins) plugin.afterDraw?.(chart);
-  }
+      // Written only when changed: an unchanged ring leaves the page's styles as they are.
+      if (canvas.style.width !== `${width}px`) canvas.style.width = `${width}px`;
+      if (canvas.style.height !== `${height}px`) canvas.style.height = `${height}px`;
+    },
+    paint() {
+      if (destroyed || !ctx) return;
+      const { width, height } = size;
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.clearRect(0, 0, width, height);
 
-  if (typeof ResizeObserver !== 'undefined' && canvas.parentElement) {
-    observer = new ResizeObserver(redraw);
-    observer.observe(canvas.parentElement);
-  }
-  scheme?.addEventListener('change', redraw);
+      for (const plugin of plugins) plugin.beforeDraw?.(chart);
+      const cx = width / 2;
+      const cy = height / 2;
+      for (const dataset of chart.data.datasets ?? []) {
+        for (const segment of segmentAngles(dataset.data ?? [], options.rotation)) {
+          ctx.beginPath();
+          ctx.arc(cx, cy, radii.outer, segment.start, segment.end);
+          ctx.arc(cx, cy, radii.inner, segment.end, segment.start, true);
+          ctx.closePath();
+          ctx.fillStyle = segmentColor(dataset, segment.index);
+          ctx.fill();
+        }
+      }
+      for (const plugin of plugins) plugin.afterDraw?.(chart);
+    },
+  };
+
+  if (box) group.watch(box, drawing);
   // The observer's first report comes once the page is laid out, before that frame is painted:
   // drawing then reads a size already known, where drawing now would lay the page out once per ring.
-  if (!observer) draw();
+  if (typeof ResizeObserver === 'undefined' || !box) drawTogether([drawing]);
   return chart;
 }
