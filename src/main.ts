@@ -8,6 +8,7 @@ import mitt from 'mitt';
 import { loadRouteLocation, type Router } from 'vue-router';
 import type { Store } from 'vuex';
 import App from './App.vue';
+import { fetchTabbar } from './components/tabbarChunk';
 import { globals, type BusEvents } from './globals';
 import { Auth } from './lib/auth';
 import { pressBack } from './lib/backButton';
@@ -87,6 +88,8 @@ function fetchStoredSessionCode({ openDatabase, restoreSession }: StartOptions):
 function fetchDashboardCode(store: Store<RootState>, router: Router): void {
   loadContent(store).catch(() => undefined);
   loadRouteLocation(router.resolve({ name: 'dashboard' })).catch(() => undefined);
+  // The shell's tab bar too, whose request would otherwise be made in the middle of the first render.
+  fetchTabbar().catch(() => undefined);
 }
 
 const openDatabase: OpenDatabase = (name, tables, { onOpen, onError }) => {

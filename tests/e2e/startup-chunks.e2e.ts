@@ -114,10 +114,14 @@ test("a stored session asks for the table store's operations and its services to
     });
   await hold('operations', OPERATIONS);
   await hold('services', SESSION_SERVICES);
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
 
   await page.reload();
   // Each is asked for while the other is still held back: neither waits for the other.
   await expect.poll(() => [...held.keys()].sort()).toEqual(['operations', 'services']);
+  // The shell's tab bar too, before the first screen rather than in the middle of its render.
+  await expect.poll(() => asked.some((path) => /\/tabbar-[^/]+\.js$/.test(path))).toBe(true);
   const operations = page.waitForResponse(OPERATIONS);
   held.get('operations')!();
   await operations;
