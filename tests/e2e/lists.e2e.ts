@@ -1,6 +1,7 @@
 // The long news list in a real browser: its thumbnails have their room before they arrive, so
 // nothing moves when they come in; a row far down is found, opened and returned to at the place
-// the list was left (rows skipped while out of sight, with a guessed height, would lose it).
+// the list was left (rows skipped while out of sight, with a guessed height, would lose it). And
+// the screens at rest: nothing turns under a hidden overlay.
 import { expect, type Page, type Route } from '@playwright/test';
 import { control, failOnPageErrors, logInAsDemo, openTab, overlayGone, test } from './screens-helpers';
 
@@ -83,4 +84,23 @@ test('a row far down the long list opens its item, and back returns to the same 
   await page.getByRole('button', { name: 'Terug' }).click();
   await expect.poll(() => page.evaluate(() => Math.round(window.scrollY))).toBe(place);
   await expect(last).toBeInViewport();
+});
+
+test('once the overlays are gone nothing on the screens keeps turning', async ({ page }) => {
+  await logInAsDemo(page);
+  for (const tab of ['Nieuws', 'Home']) {
+    await openTab(page, tab);
+    await overlayGone(page);
+    // The hidden overlays' spinners are still there, standing still; any fade has ended.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          document
+            .getAnimations()
+            .filter((animation) => animation.playState === 'running')
+            .map((animation) => (animation.effect as KeyframeEffect | null)?.target?.className),
+        ),
+      )
+      .toEqual([]);
+  }
 });
