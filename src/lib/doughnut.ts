@@ -286,7 +286,8 @@ function drawTogether(drawings: Iterable<Drawing>): void {
  * for the light or dark setting, so their reports come in one callback and are drawn together.
  */
 interface RingGroup {
-  watch(box: Element, drawing: Drawing): void;
+  /** Follows the light or dark setting for `drawing`, and the size of `box` when `sized`. */
+  watch(box: Element, drawing: Drawing, sized: boolean): void;
   unwatch(box: Element, drawing: Drawing): void;
 }
 
@@ -305,11 +306,11 @@ function ringGroup(): RingGroup {
   // Colours read from the page change with the phone's light or dark setting.
   const scheme = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : undefined;
   const redrawAll = () => drawTogether(every());
-  scheme?.addEventListener('change', redrawAll);
   const group: RingGroup = {
-    watch(box, drawing) {
+    watch(box, drawing, sized) {
+      if (boxes.size === 0) scheme?.addEventListener('change', redrawAll);
       const drawings = boxes.get(box) ?? new Set();
-      if (drawings.size === 0) observer?.observe(box);
+      if (drawings.size === 0 && sized) observer?.observe(box);
       boxes.set(box, drawings.add(drawing));
     },
     unwatch(box, drawing) {
@@ -318,6 +319,7 @@ function ringGroup(): RingGroup {
       boxes.delete(box);
       observer?.unobserve(box);
       if (boxes.size > 0) return;
+      // A group that no ring uses any more listens to nothing.
       observer?.disconnect();
       scheme?.removeEventListener('change', redrawAll);
       if (openGroup === group) openGroup = undefined;
@@ -340,7 +342,9 @@ export function createDoughnut(canvas: HTMLCanvasElement, config: DoughnutConfig
   let radii = { outer: 0, inner: 0 };
   let colors = colorReader(canvas);
   let destroyed = false;
+  // A canvas outside any box has only its own size, drawn at once; it still follows light and dark.
   const box = canvas.parentElement;
+  const sized = box !== null && typeof ResizeObserver !== 'undefined';
   const group = ringGroup();
 
   const chart: Doughnut = {
@@ -362,7 +366,7 @@ export function createDoughnut(canvas: HTMLCanvasElement, config: DoughnutConfig
     update: () => drawTogether([drawing]),
     destroy() {
       destroyed = true;
-      if (box) group.unwatch(box, drawing);
+      group.unwatch(box ?? canvas, drawing);
       ctx?.setTransform(1, 0, 0, 1, 0, 0);
       ctx?.clearRect(0, 0, canvas.width, canvas.height);
     },
@@ -424,9 +428,9 @@ export function createDoughnut(canvas: HTMLCanvasElement, config: DoughnutConfig
     },
   };
 
-  if (box) group.watch(box, drawing);
+  group.watch(box ?? canvas, drawing, sized);
   // The observer's first report comes once the page is laid out, before that frame is painted:
   // drawing then reads a size already known, where drawing now would lay the page out once per ring.
-  if (typeof ResizeObserver === 'undefined' || !box) drawTogether([drawing]);
+  if (!sized) drawTogether([drawing]);
   return chart;
 }
