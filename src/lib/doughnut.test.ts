@@ -346,25 +346,34 @@ describe('createDoughnut', () => {
     expect(observers.every(({ boxes }) => boxes.size === 0)).toBe(true);
   });
 
-  it('draws again when the phone switches between light and dark, until it is destroyed', () => {
-    const listeners = new Set<() => void>();
-    vi.stubGlobal(
-      'matchMedia',
-      vi.fn(() => ({
-        matches: false,
-        addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
-        removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
-      })),
-    );
-    const canvas = canvasInBox(60, 60);
-    const { ctx, calls } = recordingContext();
-    vi.spyOn(canvas, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
-    const chart = createDoughnut(canvas, { data: { datasets: [{ data: [1], backgroundColor: ['#000'] }] } });
-    expect(matchMedia).toHaveBeenCalledWith('(prefers-color-scheme: dark)');
-    calls.length = 0;
-    listeners.forEach((listener) => listener());
-    expect(calls.filter((call) => call.startsWith('fill'))).toEqual(['fill #000']);
-    chart.destroy();
-    expect(listeners.size).toBe(0);
-  });
+  it.each([
+    ['in its box', true],
+    ['outside any box', false],
+  ])(
+    'draws again when the phone switches between light and dark, until it is destroyed: a ring %s',
+    (_case, boxed) => {
+      const listeners = new Set<() => void>();
+      vi.stubGlobal(
+        'matchMedia',
+        vi.fn(() => ({
+          matches: false,
+          addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
+          removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
+        })),
+      );
+      const canvas = boxed ? canvasInBox(60, 60) : document.createElement('canvas');
+      const { ctx, calls } = recordingContext();
+      vi.spyOn(canvas, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
+      const chart = createDoughnut(canvas, {
+        data: { datasets: [{ data: [1], backgroundColor: ['#000'] }] },
+      });
+      expect(matchMedia).toHaveBeenCalledWith('(prefers-color-scheme: dark)');
+      expect(calls.filter((call) => call.startsWith('fill'))).toEqual(['fill #000']);
+      calls.length = 0;
+      listeners.forEach((listener) => listener());
+      expect(calls.filter((call) => call.startsWith('fill'))).toEqual(['fill #000']);
+      chart.destroy();
+      expect(listeners.size).toBe(0);
+    },
+  );
 });
