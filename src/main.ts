@@ -16,6 +16,7 @@ import { Config } from './lib/config';
 import { messageOf } from './lib/errors';
 import { whenDrawnAndIdle } from './lib/idle';
 import { log } from './lib/log';
+import { sharedLoad } from './lib/sharedLoad';
 import { ApiWrapper } from './models/ApiWrapper';
 import { initPlatform, platform } from './platform';
 import { createAppRouter } from './routes';
@@ -97,18 +98,12 @@ const openDatabase: OpenDatabase = (name, tables, { onOpen, onError }) => {
   // only after a log-in, so there they are fetched once the form is drawn and the page is idle: the
   // first screen does not wait for the request, nor the dealer list's request for the chunk's
   // evaluation.
-  let module: ReturnType<typeof fetchTableStoreCode> | undefined =
-    sessionCode.tableStore ??
-    new Promise<void>((resolve) => whenDrawnAndIdle(resolve)).then(fetchTableStoreCode);
-  module.catch(() => undefined);
   // A fetch that failed is made again by the next load that asks for it, not at once.
-  const operations = (): ReturnType<typeof fetchTableStoreCode> => {
-    const pending = (module ??= fetchTableStoreCode());
-    pending.catch(() => {
-      if (module === pending) module = undefined;
-    });
-    return pending;
-  };
+  const operations = sharedLoad(
+    fetchTableStoreCode,
+    sessionCode.tableStore ??
+      new Promise<void>((resolve) => whenDrawnAndIdle(resolve)).then(fetchTableStoreCode),
+  );
   openConnection(name, tables, {
     onOpen: (connection) =>
       onOpen(async () => (await operations()).Database.around(name, tables, connection)),

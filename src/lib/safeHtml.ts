@@ -8,26 +8,18 @@
 // shows none, does not carry it. Until it has loaded, the element stays empty.
 import type { DirectiveBinding, ObjectDirective } from 'vue';
 import { log } from './log';
+import { sharedLoad } from './sharedLoad';
 import type { placeHeadings } from './serverHeadings';
 
 let purify: ((html: string) => string) | null = null;
 let place: typeof placeHeadings | null = null;
-let loading: Promise<void> | null = null;
-
 /** Loads the sanitiser once; resolves when texts can be sanitised. A failed load is tried again on the next call. */
-export function sanitizerReady(): Promise<void> {
-  loading ??= import('./sanitizer').then(
-    (module) => {
-      purify = module.purify;
-      place = module.placeHeadings;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const sanitizerReady: () => Promise<void> = sharedLoad(() =>
+  import('./sanitizer').then((module) => {
+    purify = module.purify;
+    place = module.placeHeadings;
+  }),
+);
 
 const asText = (html: unknown): string =>
   html === null || html === undefined || html === false ? '' : String(html);

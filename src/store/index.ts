@@ -12,6 +12,7 @@ import { userStore } from './modules/UserStore';
 import { pendingProfileSender } from './pendingProfile';
 import { persistence, readStoredCopies, readUserCopies, type StoredCopies } from './persist';
 import type { ContentActions } from './content';
+import { sharedLoad } from '../lib/sharedLoad';
 import { payloadOf } from '../shared-modules/modules/api/ApiModel';
 import type { StoreServices } from './services';
 import type { DealerEntry, RootState } from './types';
@@ -156,16 +157,9 @@ export function createAppStore(
   // One load for all that ask (the start, the guard, the actions): asking again for a module that
   // is in already still waits for the module loader's own turn, which at a start comes only after
   // the first render. A load that failed (offline, say) is made again by the next that asks.
-  let loading: Promise<ContentActions> | undefined;
-  const content = (): Promise<ContentActions> => {
-    const pending = (loading ??= import('./content').then(({ registerContent }) =>
-      registerContent(store, services),
-    ));
-    pending.catch(() => {
-      if (loading === pending) loading = undefined;
-    });
-    return pending;
-  };
+  const content = sharedLoad((): Promise<ContentActions> =>
+    import('./content').then(({ registerContent }) => registerContent(store, services)),
+  );
   const store: Store<RootState> = createStore<RootState>({
     state: () => rootState(stored),
     getters: rootGetters,
