@@ -374,15 +374,14 @@ export function createDoughnut(canvas: HTMLCanvasElement, config: DoughnutConfig
 
   const segmentColor = (dataset: DoughnutDataset, index: number) =>
     colors(dataset.backgroundColor?.[index] || DEFAULT_SEGMENT_COLOR);
-  let size = { width: 0, height: 0 };
   let ratio = 1;
 
   const drawing: Drawing = {
     measure() {
       if (destroyed) return;
-      size = boxSize(canvas);
-      area = { left: 0, top: 0, right: size.width, bottom: size.height };
-      radii = ringRadii(size.width, size.height, options.cutout);
+      const { width, height } = boxSize(canvas);
+      area = { left: 0, top: 0, right: width, bottom: height };
+      radii = ringRadii(width, height, options.cutout);
       if (!ctx) return;
       // Afresh at each drawing, so a switch between light and dark is followed.
       colors = colorReader(canvas);
@@ -392,7 +391,7 @@ export function createDoughnut(canvas: HTMLCanvasElement, config: DoughnutConfig
     },
     size() {
       if (destroyed || !ctx) return;
-      const { width, height } = size;
+      const { right: width, bottom: height } = area;
       // A backing store in device pixels keeps the ring sharp on high-density screens.
       ratio = globalThis.devicePixelRatio || 1;
       const pixelWidth = Math.round(width * ratio);
@@ -407,7 +406,7 @@ export function createDoughnut(canvas: HTMLCanvasElement, config: DoughnutConfig
     },
     paint() {
       if (destroyed || !ctx) return;
-      const { width, height } = size;
+      const { right: width, bottom: height } = area;
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       ctx.clearRect(0, 0, width, height);
 
