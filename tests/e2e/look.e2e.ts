@@ -73,7 +73,21 @@ for (const size of SIZES) {
         const own: string[] = [];
         if (screen === 'log-in')
           expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
-        if (screen === 'dashboard') own.push(...(await ringFaults(page, DASHBOARD_HOLE)));
+        if (screen === 'dashboard') {
+          own.push(...(await ringFaults(page, DASHBOARD_HOLE)));
+          // Fewer than 19 characters to a row: each row's texts go under its ring, across the row.
+          own.push(
+            ...(await page.locator('.dashboard-row').evaluateAll((rows) =>
+              rows.flatMap((row, index) => {
+                const ring = row.querySelector('.row-ring')?.getBoundingClientRect();
+                const texts = row.querySelector('.row-texts')?.getBoundingClientRect();
+                return ring && texts && texts.top < ring.bottom - 0.5
+                  ? [`row ${index + 1}: its texts beside the ring, not under it`]
+                  : [];
+              }),
+            )),
+          );
+        }
         if (screen === 'KPI detail') {
           own.push(...(await ringFaults(page, DETAIL_HOLE)));
           // The score table wraps: its three items no longer share one line.
