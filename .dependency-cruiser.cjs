@@ -4,8 +4,12 @@
 // that climbs up still ties a lower module to an upper one's interface.
 /** @type {{ name: string, path: string }[]} */
 const layers = [
-  // backButton.ts is the Android back button's handler that start-up installs with router and store.
-  { name: 'start-up', path: '^src/(main\\.ts|App\\.vue|wiring\\.ts|routes\\.ts|lib/backButton\\.ts)$' },
+  // backButton.ts is the Android back button's handler that start-up installs with router and store;
+  // signedIn.ts gathers the signed-in screens for the routes and the shell into one chunk.
+  {
+    name: 'start-up',
+    path: '^src/(main\\.ts|App\\.vue|wiring\\.ts|routes\\.ts|signedIn(Chunk)?\\.ts|lib/backButton\\.ts)$',
+  },
   {
     // The session's own start (Plenko client and position helper) and the log-in's hand-over
     // mark are screen services that happen to live in lib/.

@@ -8,7 +8,6 @@ import mitt from 'mitt';
 import { loadRouteLocation, type Router } from 'vue-router';
 import type { Store } from 'vuex';
 import App from './App.vue';
-import { fetchTabbar } from './components/tabbarChunk';
 import { globals, type BusEvents } from './globals';
 import { Auth } from './lib/auth';
 import { pressBack } from './lib/backButton';
@@ -81,16 +80,15 @@ function fetchStoredSessionCode({ openDatabase, restoreSession }: StartOptions):
 }
 
 /**
- * With a stored session the guard is all but sure to lead to the dashboard: its screens' chunks and
- * the store's signed-in part are asked for now, beside the session's code, instead of one after
- * the other once the guard has let the navigation through. The navigation still waits for each of
- * them as before; a fetch that fails here is made again there.
+ * With a stored session the guard is all but sure to lead to the dashboard: the signed-in screens'
+ * chunk (the shell's tab bar with them) and the store's signed-in part are asked for now, beside
+ * the session's code, instead of one after the other once the guard has let the navigation
+ * through. The navigation still waits for each of them as before; a fetch that fails here is made
+ * again there.
  */
 function fetchDashboardCode(store: Store<RootState>, router: Router): void {
   loadContent(store).catch(() => undefined);
   loadRouteLocation(router.resolve({ name: 'dashboard' })).catch(() => undefined);
-  // The shell's tab bar too, whose request would otherwise be made in the middle of the first render.
-  fetchTabbar().catch(() => undefined);
 }
 
 const openDatabase: OpenDatabase = (name, tables, { onOpen, onError }) => {

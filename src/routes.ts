@@ -10,6 +10,7 @@ import {
 } from 'vue-router';
 import type { Store } from 'vuex';
 import { createScrollMemory } from './lib/scrollPositions';
+import { fetchSignedIn } from './signedInChunk';
 import LoginLayout from './pages/login/index.vue';
 import LoginForm from './pages/login/login.vue';
 import type { RootState } from './store/types';
@@ -58,49 +59,49 @@ export const routes: RouteRecordRaw[] = [
   },
   {
     path: '/',
-    component: () => import('./pages/dashboard/index.vue'),
+    component: () => fetchSignedIn().then((screens) => screens.DashboardContainer),
     meta: { auth: true, showLeftNav: false, showRightNav: false },
     children: [
       {
         path: '/',
         name: 'dashboard',
-        component: () => import('./pages/dashboard/dashboard/index.vue'),
+        component: () => fetchSignedIn().then((screens) => screens.Dashboard),
         meta: { auth: true, showLeftNav: false, showRightNav: false, windowtitle: 'Welkom' },
       },
       {
         path: '/dashboard/kpi-detail/:id',
         name: 'dashboard-kpi-detail',
-        component: () => import('./pages/dashboard/dashboard/kpidetail.vue'),
+        component: () => fetchSignedIn().then((screens) => screens.KpiDetail),
         meta: { auth: true, showLeftNav: true, windowtitle: '', leftLink: 'back' },
       },
       {
         path: '/news',
         name: 'dashboard-news',
-        component: () => import('./pages/dashboard/news/index.vue'),
+        component: () => fetchSignedIn().then((screens) => screens.News),
         meta: { auth: true, showLeftNav: false, windowtitle: 'Nieuws' },
       },
       {
         path: '/news/news-detail/:id',
         name: 'dashboard-news-detail',
-        component: () => import('./pages/dashboard/news/detail.vue'),
+        component: () => fetchSignedIn().then((screens) => screens.NewsDetail),
         meta: { auth: true, showLeftNav: true, windowtitle: '', leftLink: 'back' },
       },
       {
         path: '/competition',
         name: 'dashboard-competition',
-        component: () => import('./pages/dashboard/competition/competition.vue'),
+        component: () => fetchSignedIn().then((screens) => screens.Competition),
         meta: { auth: true, showLeftNav: false, windowtitle: 'Kwartaal competitie' },
       },
       {
         path: '/position',
         name: 'dashboard-position',
-        component: () => import('./pages/dashboard/position/position.vue'),
+        component: () => fetchSignedIn().then((screens) => screens.Position),
         meta: { auth: true, showLeftNav: false, windowtitle: 'Groepspositie' },
       },
       {
         path: '/profile',
         name: 'dashboard-profile',
-        component: () => import('./pages/dashboard/profile/index.vue'),
+        component: () => fetchSignedIn().then((screens) => screens.Profile),
         meta: { auth: true, showLeftNav: false, windowtitle: 'Profiel' },
       },
     ],

@@ -9,6 +9,7 @@ import { alerts, control, logInAsDemo, requests, submitDemoLogIn, test } from '.
 
 const OPERATIONS = /\/assets\/database-[^/]*\.js$/;
 const SESSION_SERVICES = /\/assets\/sessionServices-[^/]*\.js$/;
+const SIGNED_IN = /\/assets\/signedIn-[^/]*\.js$/;
 
 /** The primary keys of the app's `organisations` table. */
 function organisationKeys(page: Page): Promise<unknown[]> {
@@ -120,8 +121,9 @@ test("a stored session asks for the table store's operations and its services to
   await page.reload();
   // Each is asked for while the other is still held back: neither waits for the other.
   await expect.poll(() => [...held.keys()].sort()).toEqual(['operations', 'services']);
-  // The shell's tab bar too, before the first screen rather than in the middle of its render.
-  await expect.poll(() => asked.some((path) => /\/tabbar-[^/]+\.js$/.test(path))).toBe(true);
+  // The signed-in screens with the shell's tab bar too, before the first screen rather than in the
+  // middle of its render.
+  await expect.poll(() => asked.some((path) => SIGNED_IN.test(path))).toBe(true);
   const operations = page.waitForResponse(OPERATIONS);
   held.get('operations')!();
   await operations;
@@ -129,4 +131,23 @@ test("a stored session asks for the table store's operations and its services to
   // The first screen comes only with the session's services.
   held.get('services')!();
   await expect(page.locator('.row-title').first()).toBeVisible();
+});
+
+test("a stored session's first screen brings the other screens along: the tabs open without asking for code", async ({
+  page,
+}) => {
+  await logInAsDemo(page);
+  await page.reload();
+  await expect(page.locator('.row-title').first()).toBeVisible();
+  const scripts: string[] = [];
+  // The dialogs' chunks come at an idle moment of their own, whatever screen is shown.
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (request.resourceType() === 'script' && !/\/(alert|score)dialog-[^/]+\.js$/.test(path))
+      scripts.push(path);
+  });
+  for (const tab of ['Nieuws', /competitie/, 'Groepspositie', 'Profiel'])
+    await page.locator('.tabbar').getByRole('link', { name: tab }).click();
+  await expect(page.locator('.tabbar .current')).toContainText('Profiel');
+  expect(scripts).toEqual([]);
 });
