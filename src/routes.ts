@@ -10,7 +10,7 @@ import {
 } from 'vue-router';
 import type { Store } from 'vuex';
 import { createScrollMemory } from './lib/scrollPositions';
-import { fetchSignedIn } from './signedInChunk';
+import { signedInPart } from './signedInChunk';
 import LoginLayout from './pages/login/index.vue';
 import LoginForm from './pages/login/login.vue';
 import type { RootState } from './store/types';
@@ -59,49 +59,49 @@ export const routes: RouteRecordRaw[] = [
   },
   {
     path: '/',
-    component: () => fetchSignedIn().then((screens) => screens.DashboardContainer),
+    component: signedInPart('DashboardContainer'),
     meta: { auth: true, showLeftNav: false, showRightNav: false },
     children: [
       {
         path: '/',
         name: 'dashboard',
-        component: () => fetchSignedIn().then((screens) => screens.Dashboard),
+        component: signedInPart('Dashboard'),
         meta: { auth: true, showLeftNav: false, showRightNav: false, windowtitle: 'Welkom' },
       },
       {
         path: '/dashboard/kpi-detail/:id',
         name: 'dashboard-kpi-detail',
-        component: () => fetchSignedIn().then((screens) => screens.KpiDetail),
+        component: signedInPart('KpiDetail'),
         meta: { auth: true, showLeftNav: true, windowtitle: '', leftLink: 'back' },
       },
       {
         path: '/news',
         name: 'dashboard-news',
-        component: () => fetchSignedIn().then((screens) => screens.News),
+        component: signedInPart('News'),
         meta: { auth: true, showLeftNav: false, windowtitle: 'Nieuws' },
       },
       {
         path: '/news/news-detail/:id',
         name: 'dashboard-news-detail',
-        component: () => fetchSignedIn().then((screens) => screens.NewsDetail),
+        component: signedInPart('NewsDetail'),
         meta: { auth: true, showLeftNav: true, windowtitle: '', leftLink: 'back' },
       },
       {
         path: '/competition',
         name: 'dashboard-competition',
-        component: () => fetchSignedIn().then((screens) => screens.Competition),
+        component: signedInPart('Competition'),
         meta: { auth: true, showLeftNav: false, windowtitle: 'Kwartaal competitie' },
       },
       {
         path: '/position',
         name: 'dashboard-position',
-        component: () => fetchSignedIn().then((screens) => screens.Position),
+        component: signedInPart('Position'),
         meta: { auth: true, showLeftNav: false, windowtitle: 'Groepspositie' },
       },
       {
         path: '/profile',
         name: 'dashboard-profile',
-        component: () => fetchSignedIn().then((screens) => screens.Profile),
+        component: signedInPart('Profile'),
         meta: { auth: true, showLeftNav: false, windowtitle: 'Profiel' },
       },
     ],
