@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../lib/config';
 import { dashboardRows } from '../pages/dashboard/dashboard/rows';
 import type { ListRow } from './dashboardRow';
+import { recordDrawings } from '../test/fakeCanvas';
 import { makeScore } from '../test/storeHarness';
 import DashboardListRow from './dashboard-list-row.vue';
 
@@ -64,5 +65,18 @@ describe('dashboard-list-row', () => {
     await wrapper.get('button').trigger('click');
     expect(wrapper.emitted('rightRowButtonClick')).toEqual([[record]]);
     expect(wrapper.emitted('rowSelected')).toBeUndefined();
+  });
+
+  it('draws the ring on its own canvas, also when the chart comes after the row was shown', async () => {
+    const drawn: string[] = [];
+    recordDrawings((drawing) => drawn.push(drawing));
+
+    const wrapper = row({ title: 'Nog zonder cijfers' });
+    expect(wrapper.find('canvas').exists()).toBe(false);
+    await wrapper.setProps({ rowdata: dashboardRow() });
+    expect(wrapper.find('canvas').attributes('aria-label')).toBe('75.4%');
+    expect(drawn.filter((drawing) => drawing.startsWith('text '))).toEqual([
+      expect.stringMatching(/^text 75.4% /),
+    ]);
   });
 });

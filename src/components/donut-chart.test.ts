@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import type { DoughnutData, DoughnutOptions } from '../lib/doughnut';
+import { recordDrawings } from '../test/fakeCanvas';
 import { mountScreen } from '../test/harness';
 import DonutChart from './donut-chart.vue';
 
@@ -8,27 +9,7 @@ let drawn: string[] = [];
 
 beforeEach(() => {
   drawn = [];
-  const ctx = {
-    font: '',
-    fillStyle: '',
-    save() {},
-    restore() {},
-    setTransform() {},
-    clearRect() {},
-    beginPath() {},
-    closePath() {},
-    arc() {},
-    fill() {
-      drawn.push(`fill ${ctx.fillStyle}`);
-    },
-    measureText: (text: string) => ({ width: text.length * 10 }),
-    fillText(text: string) {
-      drawn.push(`text ${text} ${ctx.fillStyle}`);
-    },
-  };
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
-    ctx as unknown as CanvasRenderingContext2D,
-  );
+  recordDrawings((drawing) => drawn.push(drawing));
 });
 
 const data = (colour: string, values = [90, 10]): DoughnutData => ({
