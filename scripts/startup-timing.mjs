@@ -9,6 +9,8 @@
 // - a start with a stored session (one log-in through the form, then reloads): the frame that
 //   paints the dashboard's ten KPI rows, against the bare page's form, and the long tasks until the
 //   dashboard is uncovered (the loading overlay of the content sync has faded out);
+// - the main thread's CPU time until the form and until the ten rows are painted, from traced loads
+//   without slowdown: the work itself, which a busy machine stretches far less than the wall clock;
 // - the initial JavaScript (gzip) of both pages.
 //
 // `--profile` adds a CPU profile of one stored-session start at 4 times slowdown: the largest items
@@ -63,6 +65,8 @@ function watchStart(rows) {
   window.__reached = (mark) => (reached[mark] ??= Promise.withResolvers()).promise;
   const mark = (name, now) => {
     marks[name] = now;
+    // In the trace too, for the main thread's CPU time up to it.
+    performance.mark(`startup:${name}`);
     (reached[name] ??= Promise.withResolvers()).resolve();
   };
   new PerformanceObserver((list) => {
@@ -173,6 +177,71 @@ async function measureRate(browser, origins, rate) {
     await Promise.all([form.app.context.close(), form.bare.context.close(), session.context.close()]);
   }
   return results;
+}
+
+/**
+ * The main thread's CPU time from the start of the load to the frame that paints `mark`: the
+ * thread durations of its tasks, the frame's own included. A busy machine stretches the wall-clock
+ * figures, and not for both pages alike; a thread's CPU time stays much the same.
+ */
+function cpuUntil(events, mark) {
+  const at = events.find((e) => e.name === `startup:${mark}`);
+  if (!at) throw new Error(`the trace has no "${mark}" mark`);
+  const start = events
+    .filter((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame && e.ts <= at.ts)
+    .reduce((latest, e) => Math.max(latest, e.ts), -Infinity);
+  const tasks = events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        e.pid === at.pid &&
+        e.tid === at.tid &&
+        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+        e.ts >= start &&
+        e.ts <= at.ts,
+    )
+    .sort((a, b) => a.ts - b.ts);
+  let total = 0;
+  let end = -Infinity;
+  for (const task of tasks) {
+    // Only the outermost task of any nesting.
+    if (task.ts < end) continue;
+    total += task.tdur ?? task.dur;
+    end = task.ts + task.dur;
+  }
+  return total / 1000;
+}
+
+/**
+ * The main thread's CPU time until the form (app and bare page) and until the stored session's
+ * ten rows are painted, without slowdown (the CPU time does not depend on it), each load traced;
+ * the pages in turn as in `measureRate`.
+ */
+async function measureWork(browser, origins) {
+  const form = { app: await openPage(browser, 1), bare: await openPage(browser, 1) };
+  const session = await openPage(browser, 1, (page) => logInAsDemo(page, origins.app, ROWS));
+  const work = { app: [], bare: [], session: [] };
+  try {
+    for (let run = -1; run < runs; run += 1) {
+      const order = run % 2 ? ['app', 'bare', 'session'] : ['session', 'bare', 'app'];
+      for (const name of order) {
+        const { page } = name === 'session' ? session : form[name];
+        const mark = name === 'session' ? 'rows' : 'form';
+        await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+        if (name === 'session') await page.reload();
+        else await page.goto(`${origins[name]}/`);
+        await reached(page, mark);
+        // A task after the mark's: the frame that paints it has ended and is in the trace.
+        await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+        const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8'));
+        if (run >= 0) work[name].push(cpuUntil(traceEvents, mark));
+      }
+      process.stdout.write(`CPU time: run ${run + 1}/${runs} done\n`);
+    }
+  } finally {
+    await Promise.all([form.app.context.close(), form.bare.context.close(), session.context.close()]);
+  }
+  return work;
 }
 
 const TRACE_CATEGORIES = [
@@ -316,6 +385,8 @@ async function measure(origins) {
   const form = (index, name) => at(index, name, (result) => result.form);
   const rows = (index) => at(index, 'session', (result) => result.rows);
   const slow = RATES.indexOf(4);
+  const work = await measureWork(browser, origins);
+  const cpu = Object.fromEntries(Object.entries(work).map(([name, values]) => [name, median(values)]));
   const gzip = { app: await initialJsGzip(builds.app), bare: await initialJsGzip(builds.bare) };
   // Scrolling last, once the starts are measured on the demo data as they are.
   await fillNews(standIn.origin);
@@ -369,6 +440,18 @@ async function measure(origins) {
       '',
       '',
     ],
+    [
+      'main-thread CPU time until the form is painted (traced, ×1)',
+      ms(cpu.app),
+      ms(cpu.bare),
+      ratio(cpu.app, cpu.bare),
+    ],
+    [
+      'main-thread CPU time until the ten rows are painted (traced, ×1)',
+      ms(cpu.session),
+      `bare form ${ms(cpu.bare)}`,
+      ratio(cpu.session, cpu.bare),
+    ],
     scrolled('news'),
     scrolled('competition'),
     ['initial JavaScript, gzip', kb(gzip.app), kb(gzip.bare), ratio(gzip.app, gzip.bare)],
@@ -382,4 +465,8 @@ async function measure(origins) {
     console.log(`×${rate} form: bare ${list(byRate[i].bare.map((r) => r.form))}`);
     console.log(`×${rate} stored session, ten rows: ${list(byRate[i].session.map((r) => r.rows))}`);
   });
+  const list = (values) => values.map(Math.round).join(' ');
+  console.log(`CPU time, form: app ${list(work.app)}`);
+  console.log(`CPU time, form: bare ${list(work.bare)}`);
+  console.log(`CPU time, stored session, ten rows: ${list(work.session)}`);
 }
