@@ -187,8 +187,16 @@ async function measureRate(browser, origins, rate) {
 function cpuUntil(events, mark) {
   const at = events.find((e) => e.name === `startup:${mark}`);
   if (!at) throw new Error(`the trace has no "${mark}" mark`);
+  // The load's own start: the router's change of the address within the page is a navigation
+  // start in the trace too, but one without a document of its own.
   const start = events
-    .filter((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame && e.ts <= at.ts)
+    .filter(
+      (e) =>
+        e.name === 'navigationStart' &&
+        e.args?.data?.isLoadingMainFrame &&
+        e.args.data.documentLoaderURL &&
+        e.ts <= at.ts,
+    )
     .reduce((latest, e) => Math.max(latest, e.ts), -Infinity);
   const tasks = events
     .filter(
