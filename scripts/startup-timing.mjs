@@ -153,30 +153,37 @@ async function loadStoredSession(page) {
   return { ...marks, before: longTasks(marks, marks.uncovered) };
 }
 
-async function measureRate(browser, origins, rate) {
-  const form = { app: await openPage(browser, rate), bare: await openPage(browser, rate) };
-  const session = await openPage(browser, rate, async (page) => {
+/**
+ * The app's form, the bare form and the stored session, each in a page of its own slowed down
+ * `rate` times: one warm-up of each, then `runs` measured rounds, the pages in turn (and in changing
+ * order), so a busy moment of the machine hits all three alike. `load(name, page)` takes one figure.
+ */
+async function inTurn(browser, origins, rate, label, load) {
+  const pagesBy = { app: await openPage(browser, rate), bare: await openPage(browser, rate) };
+  pagesBy.session = await openPage(browser, rate, async (page) => {
     // The log-in itself runs at full speed; only the starts are measured.
     await logInAsDemo(page, origins.app, ROWS);
   });
   const results = { app: [], bare: [], session: [] };
   try {
-    // One warm-up of each, then the measured runs, the pages in turn (and in changing order).
     for (let run = -1; run < runs; run += 1) {
       const order = run % 2 ? ['app', 'bare', 'session'] : ['session', 'bare', 'app'];
       for (const name of order) {
-        const result =
-          name === 'session'
-            ? await loadStoredSession(session.page)
-            : await loadForm(form[name].page, origins[name]);
+        const result = await load(name, pagesBy[name].page);
         if (run >= 0) results[name].push(result);
       }
-      process.stdout.write(`CPU ×${rate}: run ${run + 1}/${runs} done\n`);
+      process.stdout.write(`${label}: run ${run + 1}/${runs} done\n`);
     }
   } finally {
-    await Promise.all([form.app.context.close(), form.bare.context.close(), session.context.close()]);
+    await Promise.all(Object.values(pagesBy).map(({ context }) => context.close()));
   }
   return results;
+}
+
+function measureRate(browser, origins, rate) {
+  return inTurn(browser, origins, rate, `CPU ×${rate}`, (name, page) =>
+    name === 'session' ? loadStoredSession(page) : loadForm(page, origins[name]),
+  );
 }
 
 /**
@@ -222,34 +229,20 @@ function cpuUntil(events, mark) {
 
 /**
  * The main thread's CPU time until the form (app and bare page) and until the stored session's
- * ten rows are painted, without slowdown (the CPU time does not depend on it), each load traced;
- * the pages in turn as in `measureRate`.
+ * ten rows are painted, without slowdown (the CPU time does not depend on it), each load traced.
  */
-async function measureWork(browser, origins) {
-  const form = { app: await openPage(browser, 1), bare: await openPage(browser, 1) };
-  const session = await openPage(browser, 1, (page) => logInAsDemo(page, origins.app, ROWS));
-  const work = { app: [], bare: [], session: [] };
-  try {
-    for (let run = -1; run < runs; run += 1) {
-      const order = run % 2 ? ['app', 'bare', 'session'] : ['session', 'bare', 'app'];
-      for (const name of order) {
-        const { page } = name === 'session' ? session : form[name];
-        const mark = name === 'session' ? 'rows' : 'form';
-        await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-        if (name === 'session') await page.reload();
-        else await page.goto(`${origins[name]}/`);
-        await reached(page, mark);
-        // A task after the mark's: the frame that paints it has ended and is in the trace.
-        await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
-        const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8'));
-        if (run >= 0) work[name].push(cpuUntil(traceEvents, mark));
-      }
-      process.stdout.write(`CPU time: run ${run + 1}/${runs} done\n`);
-    }
-  } finally {
-    await Promise.all([form.app.context.close(), form.bare.context.close(), session.context.close()]);
-  }
-  return work;
+function measureWork(browser, origins) {
+  return inTurn(browser, origins, 1, 'CPU time', async (name, page) => {
+    const mark = name === 'session' ? 'rows' : 'form';
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    if (name === 'session') await page.reload();
+    else await page.goto(`${origins[name]}/`);
+    await reached(page, mark);
+    // A task after the mark's: the frame that paints it has ended and is in the trace.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8'));
+    return cpuUntil(traceEvents, mark);
+  });
 }
 
 const TRACE_CATEGORIES = [
@@ -467,13 +460,12 @@ async function measure(origins) {
   console.log(`\nStart-up, built app against the bare page, medians of ${runs} run(s) each`);
   printTable(table);
   console.log('\nper run:');
+  const list = (values) => values.map(Math.round).join(' ');
   RATES.forEach((rate, i) => {
-    const list = (values) => values.map(Math.round).join(' ');
     console.log(`×${rate} form: app ${list(byRate[i].app.map((r) => r.form))}`);
     console.log(`×${rate} form: bare ${list(byRate[i].bare.map((r) => r.form))}`);
     console.log(`×${rate} stored session, ten rows: ${list(byRate[i].session.map((r) => r.rows))}`);
   });
-  const list = (values) => values.map(Math.round).join(' ');
   console.log(`CPU time, form: app ${list(work.app)}`);
   console.log(`CPU time, form: bare ${list(work.bare)}`);
   console.log(`CPU time, stored session, ten rows: ${list(work.session)}`);
