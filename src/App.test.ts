@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import type { Store } from 'vuex';
 import App from './App.vue';
 import type { RootState } from './store/types';
@@ -137,5 +138,19 @@ describe('screen transitions', () => {
     await router.push({ name: 'dashboard-news' });
     await flushAll();
     expect(name()).toBe('page-nav');
+  });
+
+  it('shows the first screen of a start at once; the screen changes after it move', async () => {
+    // The router has not moved yet when the root view is shown, as at a start with a stored session.
+    const { wrapper, router, auth } = await mountApp({ stubs: { transition: false } });
+    const screenClasses = (screen: string) => wrapper.get(`.screen-area > .${screen}`).classes();
+    await router.push({ name: 'dashboard' });
+    await nextTick();
+    expect(screenClasses('dashboard-container')).not.toContain('page-nav-enter-active');
+    await flushAll();
+    auth.setSession(false);
+    await router.push({ name: 'login' });
+    await nextTick();
+    expect(screenClasses('login-page')).toContain('login-out-enter-active');
   });
 });
