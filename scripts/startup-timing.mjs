@@ -2,11 +2,13 @@
 // bare Vue + router + Vuex page built the same way, side by side in one run (both served
 // compressed from local ports, the app against a stand-in server of its own), without and with 4
 // times CPU slowdown. Each figure is the median of N page loads (9 unless told), the app's and the
-// bare page's taken in turn, so a busy moment of the machine hits both alike:
+// bare page's taken in turn, so a busy moment of the machine hits both alike. Every load starts
+// from a blank page, as a phone's start does: there is no earlier instance of the page to unload
+// (a reload would count the teardown of the signed-in screens and the router's scroll record):
 //
 // - log-in form painted: from the start of the page load to the frame that shows the form;
 // - long tasks in the first 4 s of the log-in screen, and the longest one before the form is painted;
-// - a start with a stored session (one log-in through the form, then reloads): the frame that
+// - a start with a stored session (one log-in through the form, then loads again): the frame that
 //   paints the dashboard's ten KPI rows, against the bare page's form, and the long tasks until the
 //   dashboard is uncovered (the loading overlay of the content sync has faded out);
 // - the main thread's CPU time until the form and until the ten rows are painted, from traced loads
@@ -132,9 +134,19 @@ async function openPage(browser, rate, prepare) {
   return { context, page, cdp };
 }
 
+/**
+ * Loads `url` in `page` the way a phone starts the app: from a blank page, so no earlier instance
+ * of the page is unloaded first. `beforeLoad` runs once the blank page is in (the trace starts there).
+ */
+async function startFromBlank(page, url, beforeLoad) {
+  await page.goto('about:blank');
+  await beforeLoad?.();
+  await page.goto(url);
+}
+
 /** Loads the form page at `origin` and watches it for LOGIN_WATCH_MS. */
 async function loadForm(page, origin) {
-  await page.goto(`${origin}/`);
+  await startFromBlank(page, `${origin}/`);
   await reached(page, 'form');
   await reached(page, 'form', LOGIN_WATCH_MS);
   const marks = await page.evaluate(() => window.__startup);
@@ -145,9 +157,9 @@ async function loadForm(page, origin) {
   };
 }
 
-/** Reloads the signed-in page and waits until the dashboard is uncovered. */
-async function loadStoredSession(page) {
-  await page.reload();
+/** Starts the signed-in page again (at the address it is on) and waits until the dashboard is uncovered. */
+async function loadStoredSession(page, url = page.url()) {
+  await startFromBlank(page, url);
   await reached(page, 'uncovered');
   const marks = await page.evaluate(() => window.__startup);
   return { ...marks, before: longTasks(marks, marks.uncovered) };
@@ -234,9 +246,8 @@ function cpuUntil(events, mark) {
 function measureWork(browser, origins) {
   return inTurn(browser, origins, 1, 'CPU time', async (name, page) => {
     const mark = name === 'session' ? 'rows' : 'form';
-    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-    if (name === 'session') await page.reload();
-    else await page.goto(`${origins[name]}/`);
+    const url = name === 'session' ? page.url() : `${origins[name]}/`;
+    await startFromBlank(page, url, () => browser.startTracing(page, { categories: TRACE_CATEGORIES }));
     await reached(page, mark);
     // A task after the mark's: the frame that paints it has ended and is in the trace.
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -284,8 +295,12 @@ async function profileStart(browser, origin, rate) {
     const marks = await loadStoredSession(page);
     const { profile: cpu } = await cdp.send('Profiler.stop');
     const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8'));
+    // The app's own load: not the blank page before it, nor the router's change of the address.
     const navigation = traceEvents.filter(
-      (e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame,
+      (e) =>
+        e.name === 'navigationStart' &&
+        e.args?.data?.isLoadingMainFrame &&
+        e.args.data.documentLoaderURL?.startsWith(origin),
     );
     const from = navigation.at(-1).ts;
     const to = from + marks.rows * 1000;
