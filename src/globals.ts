@@ -37,6 +37,12 @@ export interface Globals {
   Auth: typeof Auth;
   Config: AppConfig;
   $bus: Emitter<BusEvents>;
+  /**
+   * Brings the start of a session's services (`createSessionServices`, which publishes `Plenko` and
+   * `LocationHelper` for the access token given). They come with the code behind the log-in, whose
+   * chunk only start-up knows.
+   */
+  fetchSessionServices: () => Promise<(accessToken: string) => void>;
   /** Set once the local table store has opened and its operations have loaded. */
   db?: Database;
   /**

@@ -19,6 +19,7 @@ import { sharedLoad } from './lib/sharedLoad';
 import { ApiWrapper } from './models/ApiWrapper';
 import { initPlatform, platform } from './platform';
 import { createAppRouter } from './routes';
+import { fetchContentCode, fetchSessionServices } from './signedInChunk';
 import type { Database } from './shared-modules/modules/database/database';
 import { openConnection } from './shared-modules/modules/database/open';
 import type { TableSchema } from './shared-modules/modules/database/schema';
@@ -58,23 +59,22 @@ export interface StartedApp {
 }
 
 const fetchTableStoreCode = () => import('./shared-modules/modules/database/database');
-const fetchSessionCode = () => import('./lib/sessionServices');
 
 /**
  * The code a start with a stored session needs before its first screen, fetched at once: the table
- * store's operations and the session's services. Their requests go out beside the first screen's
- * own chunks, so neither waits for the opening of the table store (nor for the other) to be asked
+ * store's operations and the code behind the log-in with the session's services. Their requests go
+ * out at once, so neither waits for the opening of the table store (nor for the other) to be asked
  * for. Without a session nothing is fetched here.
  */
 const sessionCode: {
   tableStore?: ReturnType<typeof fetchTableStoreCode>;
-  services?: ReturnType<typeof fetchSessionCode>;
+  services?: ReturnType<typeof fetchSessionServices>;
 } = {};
 
 function fetchStoredSessionCode({ openDatabase, restoreSession }: StartOptions): void {
   // Only the code of the steps this start runs itself.
   if (!openDatabase) sessionCode.tableStore = fetchTableStoreCode();
-  if (!restoreSession) sessionCode.services = fetchSessionCode();
+  if (!restoreSession) sessionCode.services = fetchSessionServices();
   // A failed fetch is its user's to report: it may never be asked for (the opening fails).
   for (const pending of Object.values(sessionCode)) pending.catch(() => undefined);
 }
@@ -123,7 +123,7 @@ async function restoreSession(): Promise<void> {
   // Only the presence of the token matters; whether it has expired is the guard's question. The
   // client and the helper are a chunk of their own: the log-in form, the first screen without a
   // session, never waits for them.
-  const { createSessionServices } = await (sessionCode.services ?? fetchSessionCode());
+  const createSessionServices = await (sessionCode.services ?? fetchSessionServices());
   createSessionServices(platform.kv.get('token') ?? '');
 }
 
@@ -142,7 +142,7 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
   // 1. The application-wide objects and the view services.
   // The store is given the facade and reads `db` once it is published; the router is given the
   // session check and the store; the session and the facade are joined here (see wiring.ts).
-  const store = createAppStore({ api: ApiWrapper, database: () => globals.db });
+  const store = createAppStore(fetchContentCode, { api: ApiWrapper, database: () => globals.db });
   // Settles once `db` is published or known not to come; it never fails, so nothing hangs on it.
   let tableStoreSettled!: () => void;
   const tableStoreReady = new Promise<void>((resolve) => (tableStoreSettled = resolve));
@@ -159,6 +159,7 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
   globals.Auth = Auth;
   globals.Config = Config;
   globals.$bus = mitt<BusEvents>();
+  globals.fetchSessionServices = fetchSessionServices;
   const app = createApp(options.root ?? App);
   app.config.errorHandler = (error, _instance, info) => log.error('View error:', info, error);
   installViewServices(app);

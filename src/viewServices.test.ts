@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h } from 'vue';
 import { globals, type BusEvents } from './globals';
 import { createAppStore } from './store';
+import { testContentCode } from './test/storeHarness';
 import { installFakePlatform } from './test/fakePlatform';
 import { expectLog } from './test/logs';
 import {
@@ -21,7 +22,7 @@ const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chr
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126';
 
 beforeEach(() => {
-  globals.store = createAppStore();
+  globals.store = createAppStore(testContentCode);
   globals.$bus = mitt<BusEvents>();
   globals.PlenkoLog = undefined;
 });

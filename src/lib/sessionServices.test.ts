@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { globals } from '../globals';
 import { ApiWrapper } from '../models/ApiWrapper';
 import { createAppStore } from '../store';
+import { testContentCode } from '../test/storeHarness';
 import type { Plenko } from '../shared-modules/modules/plenko/v2/plenko';
 import { expectLog } from '../test/logs';
 import { setUpPlenko, SECRETS, type PlenkoHarness } from '../test/plenkoHarness';
@@ -10,7 +11,7 @@ import { createSessionServices } from './sessionServices';
 let h: PlenkoHarness;
 beforeEach(() => {
   h = setUpPlenko();
-  globals.store = createAppStore();
+  globals.store = createAppStore(testContentCode);
   Object.assign(globals, { ApiWrapper, Plenko: undefined, LocationHelper: undefined, PlenkoLog: undefined });
 });
 

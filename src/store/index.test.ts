@@ -7,7 +7,7 @@ import type { HttpResponse } from '../platform';
 import type { Database } from '../shared-modules/modules/database/database';
 import { installFakePlatform, type FakePlatform } from '../test/fakePlatform';
 import { expectLog } from '../test/logs';
-import { testServices } from '../test/storeHarness';
+import { testContentCode, testServices } from '../test/storeHarness';
 import { registerContent } from './content';
 import { createAppStore, loadContent } from './index';
 import type { RootState } from './types';
@@ -30,7 +30,7 @@ const dealer = (id: number) => ({ id, name: `Dealer ${id}`, code: String(1000 + 
 beforeEach(() => {
   fakes = installFakePlatform();
   // The store as a signed-in screen finds it: with its signed-in part registered.
-  store = createAppStore(testServices);
+  store = createAppStore(testContentCode, testServices);
   registerContent(store, testServices);
   globals.store = store;
   globals.db = undefined;
@@ -56,7 +56,7 @@ describe('the signed-in part', () => {
   const moduleNames = (of: Store<RootState>) => Object.keys(of.state).filter((key) => of.hasModule(key));
 
   it('is absent from a new store and registered in its fixed order, once, when loaded', async () => {
-    const fresh = createAppStore(testServices);
+    const fresh = createAppStore(testContentCode, testServices);
     expect(moduleNames(fresh)).toEqual(['navbar', 'user', 'api']);
     await Promise.all([loadContent(fresh), loadContent(fresh)]);
     await loadContent(fresh);
@@ -72,20 +72,20 @@ describe('the signed-in part', () => {
   });
 
   it('is loaded once for all that ask', async () => {
-    const fresh = createAppStore(testServices);
+    const fresh = createAppStore(testContentCode, testServices);
     expect(loadContent(fresh)).toBe(loadContent(fresh));
     await loadContent(fresh);
     expect(loadContent(fresh)).toBe(loadContent(fresh));
   });
 
   it('is loaded by its root actions on a store that lacks it', async () => {
-    const fresh = createAppStore(testServices);
+    const fresh = createAppStore(testContentCode, testServices);
     await expect(fresh.dispatch('getTrickById', 1)).rejects.toBeInstanceOf(DatabaseNotOpenError);
     expect(fresh.hasModule('kpi')).toBe(true);
   });
 
   it('lets log-out reset a store that never loaded it', () => {
-    const fresh = createAppStore(testServices);
+    const fresh = createAppStore(testContentCode, testServices);
     const committed: string[] = [];
     fresh.subscribe((mutation) => committed.push(mutation.type));
     fresh.dispatch('resetStores');
@@ -97,7 +97,7 @@ describe('API version', () => {
   it('before the facade has set it, gives the stored version, or "1" when none is stored', () => {
     expect(store.getters.getApiVersion).toBe('1');
     fakes.kv.set('apiVersion', '2');
-    expect(createAppStore(testServices).getters.getApiVersion).toBe('2');
+    expect(createAppStore(testContentCode, testServices).getters.getApiVersion).toBe('2');
   });
 
   it('setApiVersion sets the state and writes the stored version', () => {
@@ -199,7 +199,7 @@ describe('getAllDealers', () => {
 
 describe('the dealer list kept on the phone', () => {
   /** A store created now, as at the next start: it reads what the key-value store holds. */
-  const nextStart = () => createAppStore(testServices);
+  const nextStart = () => createAppStore(testContentCode, testServices);
 
   it('holds the last list that loaded, and a later start has it before any answer', async () => {
     const list = [dealer(2), { name: 'Garage De Vries', code: 2120 }];

@@ -1,8 +1,9 @@
 // The central state store: the root state, its seven modules, and the persistence plugin. The
 // store is given the facade and the local table store (services.ts) and fills its state from the
 // key-value store once, here, when it is created. The four modules of the dashboard's data and the
-// root actions of the content sync and the refresh are a chunk of their own (content.ts), loaded
-// before the first signed-in screen: the log-in form does not carry them.
+// root actions of the content sync and the refresh (content.ts) come with the code behind the
+// log-in, which start-up hands in as `contentCode`, loaded before the first signed-in screen: the
+// log-in form does not carry them.
 import { createStore, type ActionContext, type Store } from 'vuex';
 import { isNoConnection } from '../lib/errors';
 import { ApiWrapper } from '../models/ApiWrapper';
@@ -11,7 +12,7 @@ import { NavbarStore } from './modules/NavbarStore';
 import { userStore } from './modules/UserStore';
 import { pendingProfileSender } from './pendingProfile';
 import { persistence, readStoredCopies, readUserCopies, type StoredCopies } from './persist';
-import type { ContentActions } from './content';
+import type { ContentActions, registerContent } from './content';
 import { sharedLoad } from '../lib/sharedLoad';
 import { payloadOf } from '../shared-modules/modules/api/ApiModel';
 import type { StoreServices } from './services';
@@ -139,6 +140,12 @@ function deferredActions(content: () => Promise<ContentActions>) {
 
 const noDatabase = () => undefined;
 
+/**
+ * Brings the code of the signed-in part (content.ts). Start-up hands in the loader of the chunk
+ * that holds it with the rest of the code behind the log-in.
+ */
+export type ContentCode = () => Promise<typeof registerContent>;
+
 const loaders = new WeakMap<Store<RootState>, () => Promise<ContentActions>>();
 
 /** Loads the signed-in part of `store` and registers it (once); the router awaits it before a signed-in screen. */
@@ -151,6 +158,7 @@ export function loadContent(store: Store<RootState>): Promise<unknown> {
  * four data modules follow, in their fixed order, when the signed-in part is loaded.
  */
 export function createAppStore(
+  contentCode: ContentCode,
   services: StoreServices = { api: ApiWrapper, database: noDatabase },
 ): Store<RootState> {
   const stored = readStoredCopies();
@@ -158,7 +166,7 @@ export function createAppStore(
   // is in already still waits for the module loader's own turn, which at a start comes only after
   // the first render. A load that failed (offline, say) is made again by the next that asks.
   const content = sharedLoad((): Promise<ContentActions> =>
-    import('./content').then(({ registerContent }) => registerContent(store, services)),
+    contentCode().then((register) => register(store, services)),
   );
   const store: Store<RootState> = createStore<RootState>({
     state: () => rootState(stored),

@@ -28,7 +28,7 @@ import type { RootState } from '../store/types';
 import { viewServices } from '../viewServices';
 import { FakeHttp } from './fakeHttp';
 import { installFakePlatform, type FakePlatform, type FakePlatformOptions } from './fakePlatform';
-import { installFakeApi, testServices, type FakeApi } from './storeHarness';
+import { installFakeApi, testContentCode, testServices, type FakeApi } from './storeHarness';
 import { connectServices } from '../wiring';
 
 // Taken before any test switches to fake timers, so `flushAll` still gets real turns of the loop.
@@ -86,7 +86,7 @@ export function setupApp(options: MountOptions = {}): Omit<Mounted, 'wrapper'> {
   const http = new FakeHttp();
   const platform = installFakePlatform({ http, ...options.platform });
 
-  const store = createAppStore(testServices);
+  const store = createAppStore(testContentCode, testServices);
   // With its signed-in part, as the router registers it before a signed-in screen.
   registerContent(store, testServices);
   const bus = mitt<BusEvents>();
@@ -105,6 +105,7 @@ export function setupApp(options: MountOptions = {}): Omit<Mounted, 'wrapper'> {
     Plenko: undefined,
     LocationHelper: undefined,
     PlenkoLog: undefined,
+    fetchSessionServices: () => import('../lib/sessionServices').then((code) => code.createSessionServices),
     ...options.globals,
   });
   const api = installFakeApi();

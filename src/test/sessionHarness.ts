@@ -82,7 +82,7 @@ export async function setUpSession(): Promise<SessionHarness> {
   globals.db = { clearTable: async () => undefined } as unknown as Database;
 
   const services = { api: ApiWrapper, database: () => globals.db };
-  const store = createAppStore(services);
+  const store = createAppStore(() => Promise.resolve(registerContent), services);
   // With its signed-in part, as the router registers it before a signed-in screen.
   registerContent(store, services);
   const router = createRouter({

@@ -16,7 +16,7 @@ import type {
 import { Config } from '../lib/config';
 import { Database } from '../shared-modules/modules/database/database';
 import { ApiWrapper, type Facade } from '../models/ApiWrapper';
-import { createAppStore, type StoreServices } from '../store';
+import { createAppStore, type ContentCode, type StoreServices } from '../store';
 import { registerContent } from '../store/content';
 import type { RootState } from '../store/types';
 
@@ -186,10 +186,13 @@ export const testServices: StoreServices = {
   database: () => globals.db,
 };
 
+/** The store's signed-in part for tests: at hand at once, as once its chunk is in. */
+export const testContentCode: ContentCode = () => Promise.resolve(registerContent);
+
 /** A new state store published as `globals.store`, over the key-value store given (a fresh one by default). */
 export function createTestStore(kv: KeyValueStore = memoryKv()): Store<RootState> {
   installPlatform({ kv });
-  const store = createAppStore(testServices);
+  const store = createAppStore(testContentCode, testServices);
   // With its signed-in part, as the router registers it before a signed-in screen.
   registerContent(store, testServices);
   globals.store = store;

@@ -2,13 +2,14 @@
 // a chunk of their own: the log-in form does not wait for them, a log-in does. A chunk that could
 // not be fetched brings the start-up failure alert; each log-in then fetches it again, and one
 // without it says the app could not be initialised instead of hanging. A start with a stored
-// session asks for the operations and the session's services at once, side by side, and still
-// shows its first screen only once the session's services are in place.
+// session asks for the operations and the code behind the log-in (the screens and the session's
+// services) at once, side by side, and still shows its first screen only once the session's
+// services are in place.
 import { expect, type Page } from '@playwright/test';
 import { alerts, control, logInAsDemo, requests, submitDemoLogIn, test } from './screens-helpers';
 
 const OPERATIONS = /\/assets\/database-[^/]*\.js$/;
-const SESSION_SERVICES = /\/assets\/sessionServices-[^/]*\.js$/;
+// The signed-in screens, the shell's tab bar and the session's services.
 const SIGNED_IN = /\/assets\/signedIn-[^/]*\.js$/;
 
 /** The primary keys of the app's `organisations` table. */
@@ -103,7 +104,7 @@ test('table store operations that cannot be fetched: the start-up failure alert,
   expect(seen).toHaveLength(2);
 });
 
-test("a stored session asks for the table store's operations and its services together, and shows the dashboard once both are in", async ({
+test("a stored session asks for the table store's operations and the code behind the log-in together, and shows the dashboard once both are in", async ({
   page,
 }) => {
   await logInAsDemo(page);
@@ -114,22 +115,17 @@ test("a stored session asks for the table store's operations and its services to
       await route.continue();
     });
   await hold('operations', OPERATIONS);
-  await hold('services', SESSION_SERVICES);
-  const asked: string[] = [];
-  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  await hold('signed in', SIGNED_IN);
 
   await page.reload();
   // Each is asked for while the other is still held back: neither waits for the other.
-  await expect.poll(() => [...held.keys()].sort()).toEqual(['operations', 'services']);
-  // The signed-in screens with the shell's tab bar too, before the first screen rather than in the
-  // middle of its render.
-  await expect.poll(() => asked.some((path) => SIGNED_IN.test(path))).toBe(true);
+  await expect.poll(() => [...held.keys()].sort()).toEqual(['operations', 'signed in']);
   const operations = page.waitForResponse(OPERATIONS);
   held.get('operations')!();
   await operations;
   await expect(page.getByText('Totaal score meting')).toHaveCount(0);
   // The first screen comes only with the session's services.
-  held.get('services')!();
+  held.get('signed in')!();
   await expect(page.locator('.row-title').first()).toBeVisible();
 });
 

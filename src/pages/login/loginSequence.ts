@@ -138,11 +138,12 @@ function ended(form: LoginForm, overlayShown: boolean): LoginOutcome {
   return 'ended';
 }
 
-// Right after the route change: the session's Plenko client, then its position helper. They are
-// a chunk of their own; a session that ended while it was on its way gets none.
+// Right after the route change: the session's Plenko client, then its position helper. They come
+// with the code behind the log-in; a session that ended while it was on its way gets none.
 function startSessionServices(accessToken: string, session: Session): void {
-  import('@/lib/sessionServices')
-    .then(({ createSessionServices }) => {
+  globals
+    .fetchSessionServices()
+    .then((createSessionServices) => {
       if (globals.ApiWrapper.isCurrent(session)) createSessionServices(accessToken);
     })
     .catch((error: unknown) => log.error('Starting the session services failed:', error));
