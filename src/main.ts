@@ -121,8 +121,8 @@ async function alertDatabaseFailure(error: unknown): Promise<void> {
 /** Brings back the services of the session stored at the last run. */
 async function restoreSession(): Promise<void> {
   // Only the presence of the token matters; whether it has expired is the guard's question. The
-  // client and the helper are a chunk of their own: the log-in form, the first screen without a
-  // session, never waits for them.
+  // client and the helper come with the code behind the log-in: the log-in form, the first screen
+  // without a session, never waits for them.
   const createSessionServices = await (sessionCode.services ?? fetchSessionServices());
   createSessionServices(platform.kv.get('token') ?? '');
 }
