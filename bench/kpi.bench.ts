@@ -7,12 +7,9 @@ import { MemoryKv } from '../src/test/fakePlatform';
 import { installPlatform } from '../src/platform';
 import type { StoredTrick } from '../src/records';
 import { createAppStore, loadContent } from '../src/store';
-import { registerContent } from '../src/store/content';
+import { testContentCode } from '../src/test/contentCode';
 import type { Bench } from './types';
 import { median } from './stats';
-
-/** The store's signed-in part, at hand at once. */
-const contentCode = () => Promise.resolve(registerContent);
 
 const SIZES = [500, 2_000, 5_000];
 const RUNS = 9;
@@ -29,7 +26,7 @@ function tricks(count: number): StoredTrick[] {
 
 /** Milliseconds per trick of one first sync and one later sync of `count` tricks. */
 async function oneRun(count: number): Promise<[number, number]> {
-  const store = createAppStore(contentCode);
+  const store = createAppStore(testContentCode);
   await loadContent(store);
   const first = tricks(count);
   const again = tricks(count);

@@ -10,13 +10,10 @@ import type { NewsItem } from '../src/records';
 import { Database } from '../src/shared-modules/modules/database/database';
 import { ApiWrapper } from '../src/models/ApiWrapper';
 import { createAppStore, loadContent } from '../src/store';
-import { registerContent } from '../src/store/content';
+import { testContentCode } from '../src/test/contentCode';
 import { selectNews } from '../src/store/modules/NewsStore';
 import type { Bench } from './types';
 import { median, timed } from './stats';
-
-/** The store's signed-in part, at hand at once. */
-const contentCode = () => Promise.resolve(registerContent);
 
 const COUNT = 2000;
 const RUNS = 15;
@@ -70,7 +67,7 @@ export const bench: Bench = {
     installPlatform({ kv: new MemoryKv() });
     const db = await openStore();
     globals.db = db;
-    const store = createAppStore(contentCode, { api: ApiWrapper, database: () => globals.db });
+    const store = createAppStore(testContentCode, { api: ApiWrapper, database: () => globals.db });
     await loadContent(store);
     globals.store = store;
     const records = Array.from({ length: COUNT }, (_, n) => trick(n));

@@ -11,14 +11,11 @@ import { installPlatform } from '../src/platform';
 import { Database } from '../src/shared-modules/modules/database/database';
 import { ApiWrapper, type Facade } from '../src/models/ApiWrapper';
 import { createAppStore } from '../src/store';
-import { registerContent } from '../src/store/content';
+import { testContentCode } from '../src/test/contentCode';
 import { dateText } from '../src/store/sync';
 import { done } from './idb';
 import type { Bench } from './types';
 import { median, timed } from './stats';
-
-/** The store's signed-in part, at hand at once. */
-const contentCode = () => Promise.resolve(registerContent);
 
 const SIZES = [500, 2000, 5000];
 const TRICKS_PER_TRACK = 25;
@@ -80,7 +77,7 @@ function answering(tracks: Row[]): Facade {
 /** The sync through the store: returns [until the sync resolved, until the tables hold everything]. */
 async function throughSync(db: Database, tricks: number): Promise<[number, number]> {
   const tracks = serverTracks(tricks);
-  const store = createAppStore(contentCode, { api: answering(tracks), database: () => globals.db });
+  const store = createAppStore(testContentCode, { api: answering(tracks), database: () => globals.db });
   globals.store = store;
   const puts: Promise<unknown>[] = [];
   const put = Database.prototype.put;
@@ -103,7 +100,7 @@ async function throughSync(db: Database, tricks: number): Promise<[number, numbe
 /** The sync's own work (dates, KPI store, the calls) over a table store that does nothing. */
 async function inMemoryOnly(tricks: number): Promise<number> {
   const tracks = serverTracks(tricks);
-  const store = createAppStore(contentCode, { api: answering(tracks), database: () => globals.db });
+  const store = createAppStore(testContentCode, { api: answering(tracks), database: () => globals.db });
   globals.store = store;
   const db = globals.db;
   globals.db = {

@@ -15,6 +15,7 @@ import { createWebKv } from '../platform/kv';
 import type { Database } from '../shared-modules/modules/database/database';
 import { createAppStore } from '../store';
 import { registerContent } from '../store/content';
+import { testContentCode } from './contentCode';
 import type { RootState } from '../store/types';
 import { connectServices } from '../wiring';
 import { installFakeHttp, type FakeHttp } from './fakeHttp';
@@ -82,7 +83,7 @@ export async function setUpSession(): Promise<SessionHarness> {
   globals.db = { clearTable: async () => undefined } as unknown as Database;
 
   const services = { api: ApiWrapper, database: () => globals.db };
-  const store = createAppStore(() => Promise.resolve(registerContent), services);
+  const store = createAppStore(testContentCode, services);
   // With its signed-in part, as the router registers it before a signed-in screen.
   registerContent(store, services);
   const router = createRouter({

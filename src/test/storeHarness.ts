@@ -16,8 +16,9 @@ import type {
 import { Config } from '../lib/config';
 import { Database } from '../shared-modules/modules/database/database';
 import { ApiWrapper, type Facade } from '../models/ApiWrapper';
-import { createAppStore, type ContentCode, type StoreServices } from '../store';
+import { createAppStore, type StoreServices } from '../store';
 import { registerContent } from '../store/content';
+import { testContentCode } from './contentCode';
 import type { RootState } from '../store/types';
 
 /** A date record as the servers write it. */
@@ -186,8 +187,7 @@ export const testServices: StoreServices = {
   database: () => globals.db,
 };
 
-/** The store's signed-in part for tests: at hand at once, as once its chunk is in. */
-export const testContentCode: ContentCode = () => Promise.resolve(registerContent);
+export { testContentCode };
 
 /** A new state store published as `globals.store`, over the key-value store given (a fresh one by default). */
 export function createTestStore(kv: KeyValueStore = memoryKv()): Store<RootState> {
