@@ -26,6 +26,9 @@ export interface ListRow {
   [field: string]: unknown;
 }
 
+/** A dashboard ring's size in pixels at the usual text size (the row's style grows it with the text). */
+export const RING_SIZE = 60;
+
 /** The smallest centre text a dashboard ring gets; the kit narrows it where the hole is too small. */
 export const CENTRE_MIN_FONT_SIZE = 12;
 

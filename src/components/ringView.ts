@@ -1,7 +1,7 @@
-// A ring drawn on a canvas of the calling component: the donut chart's own, and each dashboard
-// row's, which draws on a canvas in its own template, so a list of ten rings is ten components
-// instead of twenty and its first showing mounts that much less.
-import { computed, onBeforeUnmount, onMounted, watch, type ComputedRef, type Ref } from 'vue';
+// Rings in the calling component's template: on a canvas (the donut chart's), or drawn by the
+// style sheet (each dashboard row's, so a list of ten rings is ten components instead of twenty
+// and holds no canvas at all).
+import { computed, onBeforeUnmount, onMounted, ref, watch, type ComputedRef, type Ref } from 'vue';
 import {
   createDoughnut,
   donutTextPlugin,
@@ -9,6 +9,7 @@ import {
   type DoughnutData,
   type DoughnutOptions,
 } from '../lib/doughnut';
+import { ringFace, textWidth, type RingFace } from '../lib/ringFace';
 
 export interface RingSource {
   chartData?: DoughnutData | null;
@@ -73,4 +74,51 @@ export function useRing(
   );
 
   return computed(() => source.options?.center?.text ?? '');
+}
+
+type SizeListener = (size: number) => void;
+
+let sizes: ResizeObserver | undefined;
+const sizeListeners = new WeakMap<Element, SizeListener>();
+
+/** One observer for every ring box: a list's rings report in one callback. */
+function followSize(box: Element, listener: SizeListener): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  sizes ??= new ResizeObserver((entries) => {
+    for (const entry of entries) {
+      const { width, height } = entry.contentRect;
+      // A box taken out of the page (a kept tab out of sight) reports nothing: it keeps its face.
+      if (width > 0 && height > 0) sizeListeners.get(entry.target)?.(Math.min(width, height));
+    }
+  });
+  sizeListeners.set(box, listener);
+  sizes.observe(box);
+  return () => {
+    sizes?.unobserve(box);
+    sizeListeners.delete(box);
+  };
+}
+
+/**
+ * The face of a ring drawn by the style sheet in `box` (the caller's template ref), for a box of
+ * `assumedSize` pixels until it is laid out: the box's size is then followed, so a larger text
+ * size (the box is in rem) gets its centre text sized for the larger ring before that frame is
+ * painted, while at the usual size nothing changes.
+ */
+export function useRingFace(
+  box: Readonly<Ref<HTMLElement | null>>,
+  source: RingSource,
+  assumedSize: number,
+): ComputedRef<RingFace> {
+  const size = ref(assumedSize);
+  let stop: (() => void) | undefined;
+  const follow = (element: HTMLElement | null) => {
+    stop?.();
+    stop = element ? followSize(element, (next) => (size.value = next)) : undefined;
+  };
+  // The box comes and goes with the chart record.
+  watch(box, follow, { flush: 'post' });
+  onMounted(() => follow(box.value));
+  onBeforeUnmount(() => stop?.());
+  return computed(() => ringFace(source.chartData, source.options, size.value, textWidth));
 }

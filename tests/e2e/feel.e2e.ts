@@ -11,6 +11,7 @@ import {
   logInAsDemo,
   openTab,
   requests,
+  settled,
   submitLogIn,
   test,
 } from './screens-helpers';
@@ -35,26 +36,43 @@ const kpiRow = (page: Page, number: number) =>
     .locator('.dashboard-row')
     .filter({ has: page.locator('.row-title', { hasText: new RegExp(`^${number}\\. `) }) });
 
-/** The coloured pixels inside a ring's hole, as [r, g, b, x] of each one that is not blank. */
+/**
+ * The coloured pixels inside a ring's hole, as [r, g, b, x] of each one that differs from the
+ * hole's own colour, in device pixels of a screenshot of the ring. The picture is read on a blank
+ * page of its own, which lets a script read the pixels of a picture.
+ */
 async function holePixels(page: Page, number: number): Promise<number[][]> {
-  const canvas = kpiRow(page, number).locator('canvas');
-  await expect(canvas).toHaveAttribute('aria-label', /%$/);
-  return canvas.evaluate((element: HTMLCanvasElement) => {
-    const ctx = element.getContext('2d');
-    if (!ctx) return [];
-    const { width, height } = element;
-    // The hole is 70 % of the radius; a margin keeps the ring's own edge out.
-    const radius = (Math.min(width, height) / 2) * 0.7 - 2;
-    const data = ctx.getImageData(0, 0, width, height).data;
-    const pixels: number[][] = [];
-    for (let y = 0; y < height; y++)
-      for (let x = 0; x < width; x++) {
-        if ((x - width / 2) ** 2 + (y - height / 2) ** 2 > radius ** 2) continue;
-        const at = (y * width + x) * 4;
-        if (data[at + 3] > 160) pixels.push([data[at], data[at + 1], data[at + 2], x]);
-      }
-    return pixels;
-  });
+  const ring = kpiRow(page, number).locator('.row-ring');
+  await expect(ring).toHaveAttribute('aria-label', /%$/);
+  await settled(page);
+  const picture = (await ring.screenshot()).toString('base64');
+  const reader = await page.context().newPage();
+  try {
+    return await reader.evaluate(async (png) => {
+      const bytes = Uint8Array.from(atob(png), (char) => char.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const { width, height } = bitmap;
+      const ctx = new OffscreenCanvas(width, height).getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const data = ctx.getImageData(0, 0, width, height).data;
+      // The hole is 70 % of the radius; a margin keeps the ring's own edge out.
+      const radius = (Math.min(width, height) / 2) * 0.7 - 2;
+      const colour = (x: number, y: number) => [...data.slice((y * width + x) * 4, (y * width + x) * 4 + 3)];
+      // Just inside the hole's top, above any text.
+      const hole = colour(Math.round(width / 2), Math.round(height / 2 - radius + 1));
+      const pixels: number[][] = [];
+      for (let y = 0; y < height; y++)
+        for (let x = 0; x < width; x++) {
+          if ((x - width / 2) ** 2 + (y - height / 2) ** 2 > radius ** 2) continue;
+          const [r, g, b] = colour(x, y);
+          if (Math.abs(r - hole[0]) + Math.abs(g - hole[1]) + Math.abs(b - hole[2]) > 120)
+            pixels.push([r, g, b, x]);
+        }
+      return pixels;
+    }, picture);
+  } finally {
+    await reader.close();
+  }
 }
 
 const isRed = ([r, g, b]: number[]) => r > 150 && g < 90 && b < 90;

@@ -1,7 +1,7 @@
 // Measuring what a phone shows, for look.e2e.ts: the phone's emulated safe-area insets and text
 // size (Chromium's own emulation, through the DevTools protocol), a walk over every screen, and
-// the page-side measurements of cut and overlapping texts, contrast, touch targets and the text
-// the rings draw on their canvases.
+// the page-side measurements of cut and overlapping texts, contrast, touch targets and the centre
+// texts of the rings.
 import { expect, type Page } from '@playwright/test';
 import { fillDemoLogIn, openTab, settled } from './screens-helpers';
 
@@ -260,9 +260,12 @@ export async function recordRingTexts(page: Page): Promise<void> {
   });
 }
 
-/** The centre texts the rings on screen drew last; `cutout` is the hole's share of the radius. */
-export function ringTexts(page: Page, cutout: number): Promise<RingText[]> {
-  return page.locator('canvas').evaluateAll(
+/**
+ * The centre texts of the rings on screen: what the canvas rings drew last, and the texts of the
+ * rings the style sheet draws (the dashboard's); `cutout` is the hole's share of the radius.
+ */
+export async function ringTexts(page: Page, cutout: number): Promise<RingText[]> {
+  const drawn = await page.locator('canvas').evaluateAll(
     (canvases: HTMLCanvasElement[], share) =>
       canvases.flatMap((canvas) => {
         const drawn = (
@@ -282,6 +285,27 @@ export function ringTexts(page: Page, cutout: number): Promise<RingText[]> {
       }),
     cutout,
   );
+  const styled = await page.locator('.ring-text').evaluateAll(
+    (texts: HTMLElement[], share) =>
+      texts.flatMap((text) => {
+        const ring = text.parentElement!;
+        if (text.getClientRects().length === 0) return [];
+        const style = getComputedStyle(text);
+        return [
+          {
+            text: text.textContent ?? '',
+            fontSize: Number.parseFloat(style.fontSize),
+            // As shown: narrowed where the hole asks for it.
+            width: text.getBoundingClientRect().width,
+            maxWidth: null,
+            color: style.color,
+            holeRadius: (Math.min(ring.clientWidth, ring.clientHeight) / 2) * share,
+          },
+        ];
+      }),
+    cutout,
+  );
+  return [...drawn, ...styled];
 }
 
 /** Whether a centre text, as drawn (narrowed to its maximum width), stays inside the hole. */

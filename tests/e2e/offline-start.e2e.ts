@@ -23,8 +23,8 @@ test.beforeEach(async ({ page, baseURL }) => {
 /** The dashboard as the phone holds it: the dealership, ten rings, a KPI's texts and the news. */
 async function dashboardFromThePhone(page: Page): Promise<void> {
   await expect(page.locator('.dashboard-name')).toHaveText('Autohuis Van den Berg');
-  await expect(page.locator('.dashboard-rows canvas')).toHaveCount(10);
-  await expect(page.locator('.dashboard-rows canvas').first()).toHaveAttribute('aria-label', /%$/);
+  await expect(page.locator('.dashboard-rows .row-ring')).toHaveCount(10);
+  await expect(page.locator('.dashboard-rows .row-ring').first()).toHaveAttribute('aria-label', /%$/);
   await page.locator('.row-title', { hasText: "3. Marktaandeel nieuwe auto's" }).click();
   await expect(page.locator('.kpi-detail .content')).toContainText('geregistreerde nieuwe auto');
   await page.getByRole('button', { name: 'Terug' }).click();

@@ -54,7 +54,7 @@ test('a score changed on the server shows in its row and ring after a pull of th
   await touchPull(page);
 
   await expect(first.locator('.row-info')).toHaveText(/Realisatie\s*91\.2%/);
-  await expect(first.locator('canvas')).toHaveAttribute('aria-label', '91.2%');
+  await expect(first.locator('.row-ring')).toHaveAttribute('aria-label', '91.2%');
   expect(await organisationRequests(page)).toBe(2);
   expect((await requests(page, 'GET', '/api/tobel/tracks/all/tricks')).length).toBe(contentBefore + 1);
   await expect(page.locator('.pull-refresh-spinner')).toHaveCount(0);

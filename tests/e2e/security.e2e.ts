@@ -322,7 +322,7 @@ test.describe('the development server', () => {
     await expect(page.locator('.login-form')).toHaveCSS('display', 'flex');
     // And the signed-in screens, with the rings and the sanitised news, draw under it too.
     await submitDemoLogIn(page);
-    await expect(page.locator('.dashboard-rows canvas')).toHaveCount(10);
+    await expect(page.locator('.dashboard-rows .row-ring')).toHaveCount(10);
     await openTab(page, 'Nieuws');
     await page.locator('.news-row').first().click();
     await expect(page.locator('.news-detail .description')).not.toBeEmpty();

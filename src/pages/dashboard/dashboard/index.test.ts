@@ -4,7 +4,7 @@ import { flushAll, mountScreen } from '@/test/harness';
 import { expectLog } from '@/test/logs';
 import { makeOrganisation, makeScore } from '@/test/storeHarness';
 
-// jsdom has no 2D canvas: the ring kit then keeps its state and draws nothing.
+// jsdom has no 2D canvas: the rings' texts then measure nothing and take the hole's size.
 beforeEach(() => {
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
 });
@@ -50,13 +50,13 @@ describe('dashboard screen', () => {
       'Doelstelling 50% Realisatie 87.3%, op doel',
       'Doelstelling 50% Realisatie 61.0%, op doel',
     ]);
-    expect(d.wrapper.findAll('canvas').map((ring) => ring.attributes('aria-label'))).toEqual([
+    expect(d.wrapper.findAll('.row-ring').map((ring) => ring.attributes('aria-label'))).toEqual([
       '20.0%',
       '87.3%',
       '61.0%',
     ]);
     // The ring shows the realised value of the line beside it: a screen reader hears it there, once.
-    expect(d.wrapper.findAll('canvas').map((ring) => ring.attributes('aria-hidden'))).toEqual([
+    expect(d.wrapper.findAll('.row-ring').map((ring) => ring.attributes('aria-hidden'))).toEqual([
       'true',
       'true',
       'true',
