@@ -92,9 +92,15 @@ function faceText(
   innerRadius: number,
   measure: (text: string, font: string) => number,
 ): FaceText | null {
-  const size = centreTextSize(setting, innerRadius, measure);
+  let measured = 0;
+  const size = centreTextSize(setting, innerRadius, (text, font) => (measured = measure(text, font)));
   if (!size.text || size.fontSize <= 0) return null;
-  const width = measure(size.text, `${size.fontSize}px ${size.family}`);
+  // A text's width follows its size: measured once, in the configured size, as the rule measures
+  // it. Each further size would be a font the browser looks up anew.
+  const configured = /^\s*([\d.]+)px\s*$/.exec(setting.fontSize || '30px');
+  const width = configured
+    ? (measured * size.fontSize) / Number(configured[1])
+    : measure(size.text, `${size.fontSize}px ${size.family}`);
   return {
     text: size.text,
     fontSize: size.fontSize,
@@ -128,12 +134,13 @@ function createMeasurer(): Measurer {
     // jsdom without a canvas package throws "not implemented": texts measure 0, the hole sizes them.
   }
   const known = new Map<string, number>();
+  let current = '';
   return (text, font) => {
     if (!ctx) return 0;
     const key = `${font}\n${text}`;
     let width = known.get(key);
     if (width === undefined) {
-      ctx.font = font;
+      if (font !== current) ctx.font = current = font;
       width = ctx.measureText(text).width;
       known.set(key, width);
     }
