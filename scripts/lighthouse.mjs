@@ -2,7 +2,8 @@
 // the log-in screen of the built app and on the bare Vue + router + Vuex page built the same way,
 // in the same run, alternating, each served compressed from a local port; the app talks to a
 // stand-in server of its own, so the dealer list of the log-in form loads as it would. Prints the
-// median score, first contentful paint and largest contentful paint of each, side by side.
+// median score, first and largest contentful paint, total blocking time and speed index of each,
+// side by side.
 // Lighthouse is installed on first use into node_modules/.cache/lighthouse (not a dependency of the
 // app); the browser is CHROME_PATH, else the Chromium the tests use.
 import { execFileSync } from 'node:child_process';
@@ -33,7 +34,7 @@ function lighthouseModules() {
   return Promise.all([from('lighthouse/core/index.js'), from('chrome-launcher/dist/index.js')]);
 }
 
-/** One Lighthouse run on `url` in a fresh browser: score (0–100), FCP and LCP in ms. */
+/** One Lighthouse run on `url` in a fresh browser: score (0–100), FCP, LCP, TBT and speed index in ms. */
 async function measure(lighthouse, launcher, url) {
   const chrome = await launcher.launch({
     chromePath: process.env.CHROME_PATH || findChromium(),
@@ -50,6 +51,8 @@ async function measure(lighthouse, launcher, url) {
       score: Math.round(lhr.categories.performance.score * 100),
       fcp: lhr.audits['first-contentful-paint'].numericValue,
       lcp: lhr.audits['largest-contentful-paint'].numericValue,
+      tbt: lhr.audits['total-blocking-time'].numericValue,
+      si: lhr.audits['speed-index'].numericValue,
     };
   } finally {
     await chrome.kill();
@@ -74,6 +77,8 @@ try {
     score: median(results[name].map((result) => result.score)),
     fcp: median(results[name].map((result) => result.fcp)),
     lcp: median(results[name].map((result) => result.lcp)),
+    tbt: median(results[name].map((result) => result.tbt)),
+    si: median(results[name].map((result) => result.si)),
   });
   const app = summary('app');
   const bare = summary('bare');
@@ -83,6 +88,9 @@ try {
     ['performance score', String(app.score), String(bare.score), ''],
     ['first contentful paint', ms(app.fcp), ms(bare.fcp), (app.fcp / bare.fcp).toFixed(2)],
     ['largest contentful paint', ms(app.lcp), ms(bare.lcp), (app.lcp / bare.lcp).toFixed(2)],
+    // The other two timed parts of the score, to tell which one a point below 100 comes from.
+    ['total blocking time', ms(app.tbt), ms(bare.tbt), ''],
+    ['speed index', ms(app.si), ms(bare.si), (app.si / bare.si).toFixed(2)],
   ];
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
   console.log(`\nLighthouse ${LIGHTHOUSE}, mobile, medians of ${runs} run(s) each`);
