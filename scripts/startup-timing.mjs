@@ -34,6 +34,7 @@ import {
   serveBuild,
   startStandIn,
 } from './pages.mjs';
+import { cpuUntil, startFromBlank, TRACE_CATEGORIES } from './start-trace.mjs';
 
 const argument = (name) => {
   const at = process.argv.indexOf(name);
@@ -134,16 +135,6 @@ async function openPage(browser, rate, prepare) {
   return { context, page, cdp };
 }
 
-/**
- * Loads `url` in `page` the way a phone starts the app: from a blank page, so no earlier instance
- * of the page is unloaded first. `beforeLoad` runs once the blank page is in (the trace starts there).
- */
-async function startFromBlank(page, url, beforeLoad) {
-  await page.goto('about:blank');
-  await beforeLoad?.();
-  await page.goto(url);
-}
-
 /** Loads the form page at `origin` and watches it for LOGIN_WATCH_MS. */
 async function loadForm(page, origin) {
   await startFromBlank(page, `${origin}/`);
@@ -199,47 +190,6 @@ function measureRate(browser, origins, rate) {
 }
 
 /**
- * The main thread's CPU time from the start of the load to the frame that paints `mark`: the
- * thread durations of its tasks, the frame's own included. A busy machine stretches the wall-clock
- * figures, and not for both pages alike; a thread's CPU time stays much the same.
- */
-function cpuUntil(events, mark) {
-  const at = events.find((e) => e.name === `startup:${mark}`);
-  if (!at) throw new Error(`the trace has no "${mark}" mark`);
-  // The load's own start: the router's change of the address within the page is a navigation
-  // start in the trace too, but one without a document of its own.
-  const start = events
-    .filter(
-      (e) =>
-        e.name === 'navigationStart' &&
-        e.args?.data?.isLoadingMainFrame &&
-        e.args.data.documentLoaderURL &&
-        e.ts <= at.ts,
-    )
-    .reduce((latest, e) => Math.max(latest, e.ts), -Infinity);
-  const tasks = events
-    .filter(
-      (e) =>
-        e.ph === 'X' &&
-        e.pid === at.pid &&
-        e.tid === at.tid &&
-        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
-        e.ts >= start &&
-        e.ts <= at.ts,
-    )
-    .sort((a, b) => a.ts - b.ts);
-  let total = 0;
-  let end = -Infinity;
-  for (const task of tasks) {
-    // Only the outermost task of any nesting.
-    if (task.ts < end) continue;
-    total += task.tdur ?? task.dur;
-    end = task.ts + task.dur;
-  }
-  return total / 1000;
-}
-
-/**
  * The main thread's CPU time until the form (app and bare page) and until the stored session's
  * ten rows are painted, without slowdown (the CPU time does not depend on it), each load traced.
  */
@@ -255,13 +205,6 @@ function measureWork(browser, origins) {
     return cpuUntil(traceEvents, mark);
   });
 }
-
-const TRACE_CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'v8',
-  'blink.user_timing',
-];
 
 /** Self time per name of nested complete events, from `from` to `to` (µs): what a trace's bottom-up view shows. */
 function selfTimes(events, from, to) {
