@@ -1,5 +1,6 @@
-// What the start-up scripts share about one traced start: loading a page from a blank one, as a
-// phone's start does, and the main thread's CPU time in the trace up to a mark of the page's.
+// What the start-up scripts share about one start: the page's own marks of its frames, loading a
+// page from a blank one as a phone's start does, and the main thread's CPU time in a trace of the
+// load up to one of those marks.
 
 export const TRACE_CATEGORIES = [
   'devtools.timeline',
@@ -9,6 +10,67 @@ export const TRACE_CATEGORIES = [
 ];
 
 /**
+ * Runs in the page before its own code. Marks the frame that shows the form (`form`, the first one
+ * with a submit button inside a form), the frame with `rows` KPI rows (`rows`) and the first frame
+ * after the loading overlay was seen and faded out completely (`uncovered`), and records the long
+ * tasks. A requestAnimationFrame callback runs just before its frame is painted, so its time is the
+ * paint's, give or take the frame's own style and layout.
+ */
+export function watchStart(rows) {
+  const marks = { longTasks: [] };
+  window.__startup = marks;
+  // Awaited by the script, so it need not poll the page (which would cost the page time of its own).
+  const reached = {};
+  window.__reached = (mark) => (reached[mark] ??= Promise.withResolvers()).promise;
+  const mark = (name, now) => {
+    marks[name] = now;
+    // In the trace too, for the main thread's CPU time up to it.
+    performance.mark(`startup:${name}`);
+    (reached[name] ??= Promise.withResolvers()).resolve();
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      marks.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  let overlaySeen = false;
+  const frame = () => {
+    const now = performance.now();
+    if (marks.form === undefined && document.querySelector('form button[type="submit"]')) mark('form', now);
+    if (marks.rows === undefined && document.querySelectorAll('.row-title').length >= rows) mark('rows', now);
+    // Only once the rows are there: reading the overlay's style makes the page work out its styles
+    // in the frame, which would slow down the very start being measured. The overlay of the
+    // content sync stays up long after the rows are painted.
+    if (marks.rows !== undefined) {
+      const loaders = [...document.querySelectorAll('.loader')];
+      if (loaders.some((loader) => getComputedStyle(loader).opacity !== '0')) overlaySeen = true;
+      else if (overlaySeen && marks.uncovered === undefined) mark('uncovered', now);
+    }
+    if (marks.uncovered === undefined) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** Waits in the page until it has reached `mark`, or `ms` after the start of its load when `ms` is given. */
+export async function reached(page, mark, ms) {
+  let timer;
+  const late = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${page.url()} did not reach "${mark}" within 30 s`)), 30_000);
+  });
+  const waiting = page.evaluate(
+    ([name, until]) =>
+      until === undefined
+        ? window.__reached(name)
+        : new Promise((resolve) => setTimeout(resolve, until - performance.now())),
+    [mark, ms],
+  );
+  try {
+    await Promise.race([waiting, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
  * Loads `url` in `page` the way a phone starts the app: from a blank page, so no earlier instance
  * of the page is unloaded first. `beforeLoad` runs once the blank page is in (the trace starts there).
  */
@@ -16,6 +78,18 @@ export async function startFromBlank(page, url, beforeLoad) {
   await page.goto('about:blank');
   await beforeLoad?.();
   await page.goto(url);
+}
+
+/**
+ * Loads `url` in `page` from a blank page (with `watchStart` installed), traced from the blank page
+ * on until the frame that paints `mark` has ended; gives the trace's events.
+ */
+export async function tracedLoad(browser, page, url, mark) {
+  await startFromBlank(page, url, () => browser.startTracing(page, { categories: TRACE_CATEGORIES }));
+  await reached(page, mark);
+  // A task after the mark's: the frame that paints it has ended and is in the trace.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  return JSON.parse((await browser.stopTracing()).toString('utf8')).traceEvents;
 }
 
 /**

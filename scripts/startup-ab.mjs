@@ -23,7 +23,7 @@ import {
   serveBuild,
   startStandIn,
 } from './pages.mjs';
-import { startFromBlank, tasksUntil, TRACE_CATEGORIES } from './start-trace.mjs';
+import { tasksUntil, tracedLoad, watchStart } from './start-trace.mjs';
 
 const ROWS = 10;
 const args = process.argv.slice(2);
@@ -53,23 +53,9 @@ async function checkout(revision) {
   };
 }
 
-/** Runs in the page before its own code: marks the frame that shows `rows` KPI rows. */
-function markRows(rows) {
-  const frame = () => {
-    if (document.querySelectorAll('.row-title').length >= rows) performance.mark('startup:rows');
-    else requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-}
-
 /** One traced start from a blank page: CPU time to the rows and the longest task, in ms. */
 async function tracedStart(browser, page, url) {
-  await startFromBlank(page, url, () => browser.startTracing(page, { categories: TRACE_CATEGORIES }));
-  await page.waitForFunction(() => performance.getEntriesByName('startup:rows').length > 0);
-  // A task after the mark's: the frame that paints the rows has ended and is in the trace.
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
-  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8'));
-  const tasks = tasksUntil(traceEvents, 'rows');
+  const tasks = tasksUntil(await tracedLoad(browser, page, url, 'rows'), 'rows');
   return {
     cpu: tasks.reduce((sum, task) => sum + task.cpu, 0),
     longest: Math.max(...tasks.map((task) => task.cpu)),
@@ -90,7 +76,7 @@ try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     version.page = await context.newPage();
     await logInAsDemo(version.page, version.app.origin, ROWS);
-    await version.page.addInitScript(markRows, ROWS);
+    await version.page.addInitScript(watchStart, ROWS);
     version.url = version.page.url();
   }
   for (let run = -1; run < runs; run += 1) {
