@@ -50,18 +50,33 @@ export function watchStart(rows) {
   requestAnimationFrame(frame);
 }
 
+/**
+ * Evaluates `expression` in the page through the DevTools protocol and waits for its promise.
+ * Playwright's `page.evaluate` first runs a helper script of its own in the page, about a
+ * millisecond of the main thread at normal speed; waiting for a mark that way would add that to
+ * the very start being measured, and to the slower page's more than to the faster one's.
+ */
+async function evaluateQuietly(page, expression) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { exceptionDetails } = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
 /** Waits in the page until it has reached `mark`, or `ms` after the start of its load when `ms` is given. */
 export async function reached(page, mark, ms) {
   let timer;
   const late = new Promise((_, reject) => {
     timer = setTimeout(() => reject(new Error(`${page.url()} did not reach "${mark}" within 30 s`)), 30_000);
   });
-  const waiting = page.evaluate(
-    ([name, until]) =>
-      until === undefined
-        ? window.__reached(name)
-        : new Promise((resolve) => setTimeout(resolve, until - performance.now())),
-    [mark, ms],
+  const waiting = evaluateQuietly(
+    page,
+    ms === undefined
+      ? `window.__reached(${JSON.stringify(mark)})`
+      : `new Promise((resolve) => setTimeout(resolve, ${Number(ms)} - performance.now()))`,
   );
   try {
     await Promise.race([waiting, late]);
