@@ -11,7 +11,17 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromiumArgs, findChromium } from './chromium.mjs';
-import { buildPage, freePort, median, pages, removeBuild, root, serveBuild, startStandIn } from './pages.mjs';
+import {
+  buildPage,
+  freePort,
+  median,
+  pages,
+  printColumns,
+  removeBuild,
+  root,
+  serveBuild,
+  startStandIn,
+} from './pages.mjs';
 
 const LIGHTHOUSE = '12.2.3';
 const cache = join(root, 'node_modules', '.cache', 'lighthouse');
@@ -92,14 +102,8 @@ try {
     ['total blocking time', ms(app.tbt), ms(bare.tbt), ''],
     ['speed index', ms(app.si), ms(bare.si), (app.si / bare.si).toFixed(2)],
   ];
-  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
   console.log(`\nLighthouse ${LIGHTHOUSE}, mobile, medians of ${runs} run(s) each`);
-  for (const row of rows)
-    console.log(
-      row
-        .map((cell, column) => (column ? cell.padStart(widths[column]) : cell.padEnd(widths[column])))
-        .join('  '),
-    );
+  printColumns(rows);
   console.log(
     `\nscores per run: app ${results.app.map((r) => r.score).join(' ')}, bare ${results.bare.map((r) => r.score).join(' ')}`,
   );

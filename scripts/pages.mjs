@@ -145,6 +145,17 @@ export function median(values) {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** Prints `rows` (arrays of texts) as aligned columns: the first to the left, the others to the right. */
+export function printColumns(rows) {
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  for (const row of rows)
+    console.log(
+      row
+        .map((cell, column) => (column ? cell.padStart(widths[column]) : cell.padEnd(widths[column])))
+        .join('  '),
+    );
+}
+
 /**
  * Logs in through the form as the stand-in's demo user of dealer 1001, in the built app at
  * `origin`, and waits until the dashboard shows `rows` KPI rows.

@@ -18,6 +18,7 @@ import {
   freePort,
   logInAsDemo,
   median,
+  printColumns,
   removeBuild,
   root,
   serveBuild,
@@ -98,13 +99,7 @@ try {
     ...versions.map((version) => [version.label, ms(figure(version, 'cpu')), ms(figure(version, 'longest'))]),
     ['change', change('cpu'), change('longest')],
   ];
-  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
-  for (const row of rows)
-    console.log(
-      row
-        .map((cell, column) => (column ? cell.padStart(widths[column]) : cell.padEnd(widths[column])))
-        .join('  '),
-    );
+  printColumns(rows);
   for (const version of versions)
     console.log(`${version.label}: ${version.results.map((result) => result.cpu.toFixed(0)).join(' ')}`);
 } finally {
