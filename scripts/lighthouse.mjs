@@ -26,6 +26,8 @@ import {
 const LIGHTHOUSE = '12.2.3';
 const cache = join(root, 'node_modules', '.cache', 'lighthouse');
 const runs = Number(process.argv[2] ?? 5);
+if (!Number.isInteger(runs) || runs < 1)
+  throw new Error(`usage: npm run lighthouse [runs], runs a whole number above 0, not ${process.argv[2]}`);
 
 function lighthouseModules() {
   const installed = join(cache, 'node_modules', 'lighthouse', 'package.json');
